@@ -1,0 +1,50 @@
+// Makes the app's start-up chime: a short, original synthesized sound (two soft bell
+// tones), written once into the app's assets so the build needs no binary in git.
+
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const RATE = 22050;
+
+function chime(): Buffer {
+  const seconds = 1.6;
+  const n = Math.floor(RATE * seconds);
+  const samples = new Int16Array(n);
+  const notes = [
+    { f: 659.25, at: 0.0 },
+    { f: 987.77, at: 0.18 },
+    { f: 1318.5, at: 0.36 },
+  ];
+  for (let i = 0; i < n; i++) {
+    const time = i / RATE;
+    let v = 0;
+    for (const { f, at } of notes) {
+      const dt = time - at;
+      if (dt < 0) continue;
+      const env = Math.min(1, dt / 0.01) * Math.exp(-dt * 3.2);
+      v += env * (Math.sin(2 * Math.PI * f * dt) + 0.3 * Math.sin(4 * Math.PI * f * dt));
+    }
+    samples[i] = Math.max(-32767, Math.min(32767, Math.round(v * 0.28 * 32767)));
+  }
+  const data = Buffer.from(samples.buffer);
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0);
+  h.writeUInt32LE(36 + data.length, 4);
+  h.write('WAVE', 8);
+  h.write('fmt ', 12);
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(1, 22);
+  h.writeUInt32LE(RATE, 24);
+  h.writeUInt32LE(RATE * 2, 28);
+  h.writeUInt16LE(2, 32);
+  h.writeUInt16LE(16, 34);
+  h.write('data', 36);
+  h.writeUInt32LE(data.length, 40);
+  return Buffer.concat([h, data]);
+}
+
+const assets = fileURLToPath(new URL('../assets/', import.meta.url));
+mkdirSync(assets, { recursive: true });
+const wav = `${assets}startup.wav`;
+if (!existsSync(wav)) writeFileSync(wav, chime());

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACKEND_BASE } from '../settings.ts';
+import { KEY_API_ENDPOINT, KEY_API_ENDPOINT_AT } from '../store/keys.ts';
+import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import type { MemoryStorage } from '../store/testStorage.ts';
+import { apiBase, apiFetch, loadRemoteConfig, resetRemoteConfigMemo, validApiBase } from './backendClient.ts';
+import { fakeBackend } from './testBackend.ts';
+import type { FakeBackend, FakeReply, SentRequest } from './testBackend.ts';
+
+const NOW = Date.UTC(2026, 2, 5, 12, 0, 0);
+const HOUR = 3_600_000;
+const CONFIG_URL = `${BACKEND_BASE}/v1/config.json`;
+const HOST = BACKEND_BASE.slice('https://'.length);
+
+let storage: MemoryStorage;
+
+function backend(route: (req: SentRequest) => FakeReply): FakeBackend {
+  const fake = fakeBackend(route);
+  vi.stubGlobal('fetch', fake.fetch);
+  return fake;
+}
+
+/** A stored configuration young enough that no configuration request is made. */
+function freshConfig(): void {
+  storage.data.set(KEY_API_ENDPOINT, BACKEND_BASE);
+  storage.data.set(KEY_API_ENDPOINT_AT, String(NOW - HOUR));
+}
+
+function apiCalls(fake: FakeBackend): SentRequest[] {
+  return fake.sent.filter((r) => r.url !== CONFIG_URL);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  storage = installMemoryStorage();
+  resetRemoteConfigMemo();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  removeStorage();
+});
+
+describe('validApiBase', () => {
+  it.each([
+    ['the plain base', BACKEND_BASE],
+    ['the base with ":443"', `${BACKEND_BASE}:443`],
+    ['the base with "/"', `${BACKEND_BASE}/`],
+    ['the base with ":443/"', `${BACKEND_BASE}:443/`],
+    ['the base with blanks around it', `  ${BACKEND_BASE}/\n`],
+  ])('accepts %s and gives the plain form', (_title, value) => {
+    expect(validApiBase(value)).toBe(BACKEND_BASE);
+  });
+
+  it.each([
+    ['http', `http://${HOST}`],
+    ['another port', `${BACKEND_BASE}:8443`],
+    ['a path', `${BACKEND_BASE}/v1`],
+    ['two slashes', `${BACKEND_BASE}//`],
+    ['user information', `https://user@${HOST}`],
+    ['another host', 'https://api.other.example'],
+    ['a longer host name', `${BACKEND_BASE}.evil.example`],
+    ['an upper-case scheme', `HTTPS://${HOST}`],
+    ['an empty text', ''],
+    ['null', null],
+    ['a number', 443],
+  ])('rejects %s', (_title, value) => {
+    expect(validApiBase(value)).toBeNull();
+  });
+});
+
+describe('apiBase', () => {
+  it('deletes a stored foreign base with its time and gives the built-in one', () => {
+    storage.data.set(KEY_API_ENDPOINT, 'https://evil.example');
+    storage.data.set(KEY_API_ENDPOINT_AT, String(NOW));
+    expect(apiBase()).toBe(BACKEND_BASE);
+    expect(storage.data.has(KEY_API_ENDPOINT)).toBe(false);
+    expect(storage.data.has(KEY_API_ENDPOINT_AT)).toBe(false);
+  });
+});
+
+describe('loadRemoteConfig', () => {
+  it.each([
+    ['the base with ":443" and "/"', { api_base: `${BACKEND_BASE}:443/` }, true],
+    ['an empty api_base, then the base in endpoint', { api_base: '', endpoint: BACKEND_BASE }, true],
+    ['the base in backend_url only', { backend_url: BACKEND_BASE }, true],
+    ['http', { api_base: `http://${HOST}` }, false],
+    ['another port', { api_base: `${BACKEND_BASE}:8080` }, false],
+    ['a path', { api_base: `${BACKEND_BASE}/api` }, false],
+    ['user information', { api_base: `https://me@${HOST}` }, false],
+    ['another host', { api_base: 'https://api.other.example' }, false],
+    ['another host first, the base after it', { api_base: 'https://api.other.example', endpoint: BACKEND_BASE }, false],
+    ['no base member', { version: 3 }, false],
+  ])('a configuration with %s: stored %s', async (_title, doc, accepted) => {
+    const fake = backend(() => ({ status: 200, body: JSON.stringify(doc) }));
+    await expect(loadRemoteConfig()).resolves.toBe(BACKEND_BASE);
+    expect(fake.sent.map((r) => r.url)).toEqual([CONFIG_URL]);
+    expect(storage.data.get(KEY_API_ENDPOINT)).toBe(accepted ? BACKEND_BASE : undefined);
+    expect(storage.data.get(KEY_API_ENDPOINT_AT)).toBe(accepted ? String(NOW) : undefined);
+  });
+
+  it.each([
+    ['not JSON', { status: 200, body: '<html>' }],
+    ['a server error', { status: 500, body: JSON.stringify({ api_base: BACKEND_BASE }) }],
+    ['no answer', 'no-answer'],
+  ] as [string, FakeReply][])('an answer that is %s leaves nothing stored', async (_title, reply) => {
+    backend(() => reply);
+    await expect(loadRemoteConfig()).resolves.toBe(BACKEND_BASE);
+    expect(Object.fromEntries(storage.data)).toEqual({});
+  });
+
+  it.each([
+    [5, 0],
+    [7, 1],
+  ])('with a stored time %i hours old makes %i configuration requests', async (hours, requests) => {
+    storage.data.set(KEY_API_ENDPOINT, BACKEND_BASE);
+    storage.data.set(KEY_API_ENDPOINT_AT, String(NOW - hours * HOUR));
+    const fake = backend(() => ({ status: 200, body: JSON.stringify({ api_base: BACKEND_BASE }) }));
+    await loadRemoteConfig();
+    expect(fake.sent).toHaveLength(requests);
+  });
+
+  it('is asked once per run, even after a failed answer', async () => {
+    const fake = backend(() => ({ status: 503 }));
+    await loadRemoteConfig();
+    await loadRemoteConfig();
+    expect(fake.sent).toHaveLength(1);
+  });
+
+  it('ignores an answer that takes 3 s; the first request goes out at 2500 ms to the built-in base', async () => {
+    const fake = backend((req) =>
+      req.url === CONFIG_URL ? { status: 200, body: JSON.stringify({ api_base: BACKEND_BASE }), delayMs: 3000 } : { status: 200, body: '{}' },
+    );
+    const pending = apiFetch('/v1/svc-price');
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(apiCalls(fake)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(apiCalls(fake).map((r) => [r.url, r.at - NOW])).toEqual([[`${BACKEND_BASE}/v1/svc-price`, 2500]]);
+    await expect(pending).resolves.toMatchObject({ status: 200 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(storage.data.has(KEY_API_ENDPOINT_AT)).toBe(false);
+  });
+});
+
+describe('apiFetch', () => {
+  it('lets concurrent calls share one configuration request', async () => {
+    const fake = backend((req) => (req.url === CONFIG_URL ? { status: 200, body: '{}', delayMs: 100 } : { status: 200, body: '[]' }));
+    const pending = Promise.all([apiFetch('/v1/a'), apiFetch('/v1/b'), apiFetch('/v1/c')]);
+    await vi.advanceTimersByTimeAsync(100);
+    const results = await pending;
+    expect(results.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(fake.sent.filter((r) => r.url === CONFIG_URL)).toHaveLength(1);
+    expect(apiCalls(fake)).toHaveLength(3);
+  });
+
+  it('sends requests to the built-in base after deleting a stored foreign one', async () => {
+    storage.data.set(KEY_API_ENDPOINT, 'https://evil.example');
+    storage.data.set(KEY_API_ENDPOINT_AT, String(NOW - HOUR));
+    const fake = backend(() => ({ status: 200, body: '{}' }));
+    await apiFetch('/v1/watchlist');
+    expect(fake.sent.map((r) => r.url)).toEqual([`${BACKEND_BASE}/v1/watchlist`]);
+    expect(storage.data.has(KEY_API_ENDPOINT)).toBe(false);
+    expect(storage.data.has(KEY_API_ENDPOINT_AT)).toBe(false);
+  });
+
+  it('sends a body as JSON with its content type, and nothing extra without one', async () => {
+    freshConfig();
+    const fake = backend(() => ({ status: 200, body: '{}' }));
+    await apiFetch('/v1/orderbooks', { method: 'POST', body: { kind: 'player', ids: [1, 2] } });
+    await apiFetch('/v1/names?kind=club&ids=1', { body: null });
+    expect(fake.sent.map((r) => [r.method, r.headers, r.body])).toEqual([
+      ['POST', { 'Content-Type': 'application/json' }, '{"kind":"player","ids":[1,2]}'],
+      ['GET', {}, undefined],
+    ]);
+  });
+
+  type Case = { title: string; replies: FakeReply[]; status: number; data: unknown; sends: number };
+  const CASES: Case[] = [
+    { title: '503 then 200 gives the 200', replies: [{ status: 503 }, { status: 200, body: '{"ok":1}' }], status: 200, data: { ok: 1 }, sends: 2 },
+    { title: '503 twice gives the second 503', replies: [{ status: 503 }, { status: 503, body: '{"e":2}' }], status: 503, data: { e: 2 }, sends: 2 },
+    { title: 'no answer then 200 gives the 200', replies: ['no-answer', { status: 200, body: '[1]' }], status: 200, data: [1], sends: 2 },
+    { title: 'a 200 that is not JSON is asked again', replies: [{ status: 200, body: '<html>' }, { status: 200, body: '{}' }], status: 200, data: {}, sends: 2 },
+    { title: 'a 500 then a 404 gives the 404', replies: [{ status: 500 }, { status: 404, body: 'gone' }], status: 404, data: null, sends: 2 },
+    { title: 'a 404 with a text body is final', replies: [{ status: 404, body: 'Not Found' }], status: 404, data: null, sends: 1 },
+    { title: 'a 429 with a JSON body is final', replies: [{ status: 429, body: '{"retry":1}' }], status: 429, data: { retry: 1 }, sends: 1 },
+    { title: 'a 200 with an empty body is final with null data', replies: [{ status: 200, body: '' }], status: 200, data: null, sends: 1 },
+  ];
+
+  it.each(CASES)('$title', async ({ replies, status, data, sends }) => {
+    freshConfig();
+    let n = 0;
+    const fake = backend(() => replies[Math.min(n++, replies.length - 1)] ?? 'no-answer');
+    const pending = apiFetch('/v1/x');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(699);
+    expect(fake.sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.sent).toHaveLength(sends);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.sent).toHaveLength(sends);
+    const result = await pending;
+    expect({ status: result.status, data: result.data }).toEqual({ status, data });
+  });
+
+  it('returns a final answer without waiting', async () => {
+    freshConfig();
+    backend(() => ({ status: 404, body: 'Not Found' }));
+    const result = await apiFetch('/v1/x');
+    expect(result).toEqual({ status: 404, data: null, text: 'Not Found' });
+    expect(Date.now()).toBe(NOW);
+  });
+});

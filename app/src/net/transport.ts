@@ -1,0 +1,109 @@
+// The one way out to the network. Every request is checked against the allow-list,
+// then goes through the host's HTTP bridge when it exists (free of the web view's
+// cross-origin limits), else through the web view's own client. Callers always get
+// a plain result; status 0 means no answer.
+
+import { BACKEND_HOST, GAME_HOST, RATINGS_HOST } from '../settings.ts';
+
+export interface HttpResult {
+  status: number;
+  text: string;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** The only hosts the app ever contacts, in this order. */
+export const HTTP_ALLOW_HOSTS: readonly string[] = [GAME_HOST, RATINGS_HOST, BACKEND_HOST];
+
+/** The host's bridge, as the native shell injects it. */
+export interface AndroidHttpBridge {
+  get(url: string, headersJson: string, id: number): void;
+  post(url: string, body: string, headersJson: string, id: number): void;
+}
+
+type Completion = (status: number, body: string) => void;
+
+interface BridgeGlobals {
+  AndroidHttp?: AndroidHttpBridge;
+  __cbSeq: number;
+  __cbs: Record<number, Completion>;
+  __httpCallback: (id: number, status: number, body: string) => void;
+}
+
+const G = globalThis as unknown as BridgeGlobals;
+if (typeof G.__cbSeq !== 'number') G.__cbSeq = 0;
+if (!G.__cbs || typeof G.__cbs !== 'object') G.__cbs = {};
+
+/** Completion hook the host calls once per bridge request. */
+export function __httpCallback(id: number, status: number, body: string): void {
+  const key = Number(id);
+  const done = G.__cbs[key];
+  if (!done) return;
+  delete G.__cbs[key];
+  done(Number(status) || 0, body == null ? '' : String(body));
+}
+G.__httpCallback = __httpCallback;
+
+// Whitespace, backslashes and control characters are refused outright: URL parsers
+// silently drop or reinterpret them, which would let a look-alike address through.
+const UNSAFE = /[\s\\\u0000-\u001f]/;
+const REST_OK = /^(?::443)?(?:[/?#].*)?$/s;
+
+export function httpUrlAllowed(url: unknown): boolean {
+  const text = url == null ? '' : String(url);
+  if (UNSAFE.test(text)) return false;
+  for (const host of HTTP_ALLOW_HOSTS) {
+    const prefix = `https://${host}`;
+    if (text === prefix) return true;
+    if (text.startsWith(prefix) && REST_OK.test(text.slice(prefix.length))) return true;
+  }
+  return false;
+}
+
+/** Whether the host's HTTP bridge is present. */
+export function hasBridge(): boolean {
+  const b = G.AndroidHttp;
+  return !!b && typeof b.get === 'function' && typeof b.post === 'function';
+}
+
+function viaBridge(bridge: AndroidHttpBridge, method: HttpMethod, url: string, body: string | undefined, headers: Record<string, string>): Promise<HttpResult> {
+  return new Promise((resolve) => {
+    G.__cbSeq += 1;
+    const id = G.__cbSeq;
+    G.__cbs[id] = (status, text) => resolve({ status, text });
+    const headersJson = JSON.stringify(headers);
+    try {
+      if (method === 'POST') bridge.post(url, body ?? '', headersJson, id);
+      else bridge.get(url, headersJson, id);
+    } catch (e) {
+      delete G.__cbs[id];
+      resolve({ status: 0, text: errorText(e) });
+    }
+  });
+}
+
+async function viaFetch(method: HttpMethod, url: string, body: string | undefined, headers: Record<string, string>): Promise<HttpResult> {
+  try {
+    const init: RequestInit = { method, headers };
+    if (body !== undefined && body !== '') init.body = body;
+    const res = await fetch(url, init);
+    const text = await res.text();
+    return { status: res.status, text };
+  } catch (e) {
+    return { status: 0, text: errorText(e) };
+  }
+}
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+export function httpReq(method: HttpMethod, url: string, body?: string | null, headers?: Record<string, string> | null): Promise<HttpResult> {
+  if (!httpUrlAllowed(url)) return Promise.resolve({ status: 0, text: 'blocked host' });
+  const h = headers ?? {};
+  const b = body ?? undefined;
+  const bridge = G.AndroidHttp;
+  if (bridge && hasBridge()) return viaBridge(bridge, method, url, b, h);
+  return viaFetch(method, url, b, h);
+}

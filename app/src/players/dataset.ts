@@ -1,0 +1,95 @@
+// The hourly dataset: loaded at start and from the menu's refresh button.
+
+import { BACKEND_BASE } from '../settings.ts';
+import { httpReq, errorText } from '../net/transport.ts';
+import { enrichPlayerRecords } from '../net/names.ts';
+import { setRefreshLoading } from '../shell/menu.ts';
+import { narrowPlayer, type PlayerRecord } from './record.ts';
+import { P } from './state.ts';
+import { hooks } from './hooks.ts';
+import { renderAll, renderMeta, renderPView, showFilterPanel } from './view.ts';
+
+function recordsOf(list: unknown): PlayerRecord[] {
+  if (!Array.isArray(list)) return [];
+  const out: PlayerRecord[] = [];
+  for (const raw of list) {
+    const rec = narrowPlayer(raw);
+    if (rec) out.push(rec);
+  }
+  return out;
+}
+
+/** The player list of a dataset document. */
+export function normalize(doc: unknown): PlayerRecord[] {
+  const d = doc && typeof doc === 'object' && !Array.isArray(doc) ? (doc as Record<string, unknown>) : {};
+  const players = recordsOf(d['players']);
+  if (players.length > 0) return players;
+  const candidates = recordsOf(d['candidates']).map((r) => ({ ...r, lolos: true }));
+  const nearMiss = recordsOf(d['near_miss']).map((r) => (r.lolos === undefined || r.lolos === null ? { ...r, lolos: false } : r));
+  return [...candidates, ...nearMiss];
+}
+
+/** The dataset's time: `updated_at`, else `generated_at`, else `timestamp`. */
+export function datasetTime(doc: unknown): string | null {
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return null;
+  const d = doc as Record<string, unknown>;
+  for (const k of ['updated_at', 'generated_at', 'timestamp']) {
+    const v = d[k];
+    if (typeof v === 'string' && v !== '') return v;
+    if (typeof v === 'number' && Number.isFinite(v)) return new Date(v).toISOString();
+  }
+  return null;
+}
+
+/** Loads the dataset. `refresh` is set when the user asked for it from the menu. */
+export async function load(refresh = false): Promise<void> {
+  if (P.loading) return;
+  P.loading = true;
+  try {
+    if (refresh) hooks.reloadAlerts();
+    hooks.prefetchScans();
+  } catch {
+    /* background accelerators only */
+  }
+  setRefreshLoading(true);
+  try {
+    const res = await httpReq('GET', `${BACKEND_BASE}/v1/data.json?t=${Date.now()}`);
+    let failure: string | null = null;
+    let doc: unknown = null;
+    if (res.status < 200 || res.status > 299) failure = `HTTP ${res.status}`;
+    else {
+      try {
+        doc = JSON.parse(res.text);
+      } catch (e) {
+        failure = errorText(e);
+      }
+    }
+    if (failure !== null) {
+      P.metaState = { kind: 'loadFail' };
+      renderMeta();
+      showFilterPanel(false);
+      P.pView = { type: 'error', key: 'loadFail', msg: failure };
+      renderPView();
+      return;
+    }
+    const list = normalize(doc);
+    try {
+      await enrichPlayerRecords(list);
+    } catch {
+      /* names are cosmetic */
+    }
+    P.players = list;
+    P.playersLoaded = true;
+    P.pView = { type: 'list' };
+    P.pSearchState = null;
+    P.playerScanNote = null;
+    hooks.renderSearchUi();
+    P.metaState = { kind: 'hourly', time: datasetTime(doc) };
+    renderMeta();
+    showFilterPanel(true);
+    renderAll();
+  } finally {
+    P.loading = false;
+    setRefreshLoading(false);
+  }
+}

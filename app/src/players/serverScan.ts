@@ -1,0 +1,81 @@
+// The backend's ready-made market sweeps and its batch of order books: optional
+// accelerators that spare the phone the page sweep and most order-book calls.
+
+import { apiFetch } from '../net/backendClient.ts';
+import { normAsks, type Ask } from './orderbook.ts';
+
+export type SweepKind = 'players' | 'clubs';
+
+/** A finished prefetch: when its rows arrived, and the rows. */
+export interface SweepCopy {
+  at: number;
+  rows: unknown[];
+}
+
+/** How long a copy of the sweep is taken as the market of now. */
+export const SWEEP_FRESH_MS = 300_000;
+
+// At most one entry per kind: a running or finished fetch, or one that finished with nothing.
+const store = new Map<SweepKind, Promise<SweepCopy | null>>();
+
+/** The backend's copy of the sweep of `kind`, or null on any failure. */
+export async function serverScan(kind: SweepKind): Promise<unknown[] | null> {
+  try {
+    const res = await apiFetch(`/v1/scan/${kind}`);
+    if (res.status < 200 || res.status > 299) return null;
+    const data = res.data;
+    if (typeof data !== 'object' || data === null) return null;
+    const rows = (data as Record<string, unknown>)[kind];
+    return Array.isArray(rows) ? (rows as unknown[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Starts the backend sweep of `kind` unless one is already held; gives the held entry. */
+export function prefetchScan(kind: SweepKind): Promise<SweepCopy | null> {
+  const held = store.get(kind);
+  if (held) return held;
+  const entry = serverScan(kind).then((rows) => (rows ? { at: Date.now(), rows } : null));
+  store.set(kind, entry);
+  return entry;
+}
+
+/** The held rows while they are fresh; otherwise a new fetch replaces the entry and its rows are given. */
+export async function serverScanFresh(kind: SweepKind): Promise<unknown[] | null> {
+  const held = store.get(kind);
+  if (held) {
+    const copy = await held;
+    if (copy && Date.now() - copy.at < SWEEP_FRESH_MS) return copy.rows;
+    // Only drop what was seen: a fetch another caller started meanwhile stays.
+    if (store.get(kind) === held) store.delete(kind);
+  }
+  const copy = await prefetchScan(kind);
+  return copy ? copy.rows : null;
+}
+
+/** Order books of many shares in one backend request: id text → sorted asks; null on failure. */
+export async function orderbooksBatch(kind: 'player' | 'club', ids: readonly number[]): Promise<Map<string, Ask[]> | null> {
+  try {
+    const res = await apiFetch('/v1/orderbooks', { method: 'POST', body: { kind, ids } });
+    if (res.status < 200 || res.status > 299) return null;
+    const data = res.data;
+    if (typeof data !== 'object' || data === null) return null;
+    const asks = (data as Record<string, unknown>)['asks'];
+    if (typeof asks !== 'object' || asks === null || Array.isArray(asks)) return null;
+    const books = new Map<string, Ask[]>();
+    // An entry that is not a list is no entry: that share falls back to its own request.
+    for (const [id, raw] of Object.entries(asks as Record<string, unknown>)) {
+      const book = normAsks(raw);
+      if (book) books.set(id, book);
+    }
+    return books;
+  } catch {
+    return null;
+  }
+}
+
+/** Empties the prefetch store (tests only). */
+export function resetSweepStore(): void {
+  store.clear();
+}

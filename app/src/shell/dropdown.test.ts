@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DD, ddClose, ddOpen, ddPlacement, ddRegister, ddSelectedLabel, ddState, ddTap, type Rect } from './dropdown.ts';
+
+function rect(left: number, top: number, width: number, height = 40): Rect {
+  return { left, top, width, right: left + width, bottom: top + height };
+}
+
+describe('ddSelectedLabel', () => {
+  it.each([
+    ['the identical value', 2, 'two'],
+    ['no identical value → the first option', '2', 'one'],
+    ['null matches only null', null, 'all'],
+  ])('%s', (_name, value, expected) => {
+    ddRegister('k', [{ value: 1, label: 'one' }, { value: 2, label: 'two' }, { value: null, label: 'all' }], value, () => {});
+    expect(ddSelectedLabel('k')).toBe(expected);
+  });
+
+  it('is empty without options or without an entry', () => {
+    ddRegister('none', [], null, () => {});
+    expect(ddSelectedLabel('none')).toBe('');
+    expect(ddSelectedLabel('missing')).toBe('');
+  });
+});
+
+describe('ddPlacement', () => {
+  const lang = { panelWidth: 'button' as const, compact: true, align: 'right' as const };
+
+  it.each([
+    [60, 68],
+    [100, 84],
+    [75, 75],
+  ])('a %i px language button gets a %i px panel', (w, pw) => {
+    const p = ddPlacement(rect(200, 10, w), 412, 915, lang)!;
+    expect(p.width).toBe(`${pw}px`);
+    expect(p.minWidth).toBe(`${pw}px`);
+    expect(p.maxWidth).toBe(`${pw}px`);
+  });
+
+  it('clamps a right-aligned panel at 10 px from both edges', () => {
+    expect(ddPlacement(rect(0, 10, 60), 412, 915, lang)!.left).toBe('10px');
+    expect(ddPlacement(rect(400, 10, 60), 412, 915, { panelWidth: 'button' })!.left).toBe(`${412 - 68 - 10}px`);
+  });
+
+  it.each([
+    [280, 'above'],
+    [281, 'below'],
+  ])('a button whose bottom is %i px above the viewport bottom opens %s', (gap, dir) => {
+    const h = 800;
+    const r = rect(20, h - gap - 40, 100);
+    const p = ddPlacement(r, 412, h, {})!;
+    if (dir === 'below') {
+      expect(p.top).toBe(`${r.bottom + 6}px`);
+    } else {
+      expect(p.top).toBe('auto');
+      expect(p.bottom).toBe(`${h - r.top + 6}px`);
+    }
+  });
+
+  it('a normal panel is at least 190 px and at most 88% wide, 6 px left of the button', () => {
+    const p = ddPlacement(rect(100, 10, 120), 400, 900, {})!;
+    expect(p.minWidth).toBe('190px');
+    expect(p.maxWidth).toBe('352px');
+    expect(p.left).toBe('94px');
+    expect(ddPlacement(rect(12, 10, 200), 400, 900, {})!.left).toBe('10px');
+    expect(ddPlacement(rect(12, 10, 200), 400, 900, {})!.minWidth).toBe('240px');
+  });
+
+  it('a button with zero width gives no new place', () => {
+    expect(ddPlacement(rect(100, 10, 0), 412, 915, {})).toBeNull();
+  });
+});
+
+describe('opening, moving and picking', () => {
+  let picked: unknown[];
+  beforeEach(() => {
+    picked = [];
+    document.body.innerHTML = `
+      <button class="dd-btn" data-dd="a" id="a"></button>
+      <button class="dd-btn" data-dd="b" id="b"></button>
+      <div id="ddPanel" hidden></div>`;
+    ddClose();
+    for (const key of ['a', 'b']) {
+      ddRegister(key, [{ value: 1, label: 'one' }, { value: 2, label: 'two' }], 2, (v) => picked.push([key, v]));
+    }
+  });
+  const panel = (): HTMLElement => document.getElementById('ddPanel')!;
+
+  it('a second tap on the same button closes the panel', () => {
+    ddTap(document.getElementById('a'));
+    expect(ddState.openKey).toBe('a');
+    expect(panel().hidden).toBe(false);
+    expect(document.getElementById('a')!.classList.contains('open')).toBe(true);
+    ddTap(document.getElementById('a'));
+    expect(ddState.openKey).toBeNull();
+    expect(panel().hidden).toBe(true);
+  });
+
+  it('a tap on another button moves the panel in one tap', () => {
+    ddTap(document.getElementById('a'));
+    ddTap(document.getElementById('b'));
+    expect(ddState.openKey).toBe('b');
+    expect(document.getElementById('a')!.classList.contains('open')).toBe(false);
+    expect(document.getElementById('b')!.classList.contains('open')).toBe(true);
+  });
+
+  it('marks the selected option and picks by index', () => {
+    ddTap(document.getElementById('a'));
+    const opts = panel().querySelectorAll('[data-ddpick]');
+    expect(opts).toHaveLength(2);
+    expect(opts[1]!.classList.contains('sel')).toBe(true);
+    expect(opts[1]!.textContent).toContain('✓');
+    ddTap(opts[0]!.querySelector('span'));
+    expect(picked).toEqual([['a', 1]]);
+    expect(ddState.openKey).toBeNull();
+  });
+
+  it('a tap on the panel margin closes without a pick', () => {
+    ddTap(document.getElementById('a'));
+    ddTap(panel());
+    expect(picked).toEqual([]);
+    expect(panel().hidden).toBe(true);
+  });
+
+  it('highlights no option when the value matches none', () => {
+    DD['a']!.value = 3;
+    ddOpen('a', document.getElementById('a'));
+    expect(panel().querySelectorAll('.sel')).toHaveLength(0);
+  });
+
+  it('a button that is not laid out keeps the last place', () => {
+    const a = document.getElementById('a')!;
+    vi.spyOn(a, 'getBoundingClientRect').mockReturnValue({ left: 50, top: 100, right: 150, bottom: 140, width: 100, height: 40, x: 50, y: 100, toJSON: () => ({}) });
+    ddOpen('a', a);
+    const top = panel().style.top;
+    ddClose();
+    const b = document.getElementById('b')!;
+    vi.spyOn(b, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) });
+    ddOpen('b', b);
+    expect(panel().hidden).toBe(false);
+    expect(panel().style.top).toBe(top);
+  });
+});

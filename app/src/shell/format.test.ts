@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { I18N, LANG, setLang, t } from './i18n.ts';
+import { dec, esc, fmtDate, fmtTime, num, numTxt, price } from './format.ts';
+
+function withLang(code: string): void {
+  setLang(code);
+}
+
+describe('t', () => {
+  beforeEach(() => withLang('id'));
+
+  it('shows a key the catalogue lacks as the key itself', () => {
+    expect(t('noSuchKey')).toBe('noSuchKey');
+  });
+
+  it('falls back to the Indonesian text when the current language lacks the key', () => {
+    I18N['id']!['__onlyId'] = 'hanya id';
+    withLang('en');
+    expect(t('__onlyId')).toBe('hanya id');
+    delete I18N['id']!['__onlyId'];
+  });
+
+  it.each([
+    ['three placeholders', 'a {0} b {1} c {2}', ['x', 'y', 'z'], 'a x b y c z'],
+    ['the same placeholder twice', '{0} and {0}', ['x'], 'x and x'],
+    ['a placeholder without argument', '{0} {1}', ['x'], 'x {1}'],
+    ['a value holding the next placeholder is replaced again', '{0}-{1}', ['{1}', 'y'], 'y-y'],
+  ])('fills %s', (_name, text, args, expected) => {
+    I18N['id']!['__tpl'] = text;
+    expect(t('__tpl', ...args)).toBe(expected);
+    delete I18N['id']!['__tpl'];
+  });
+});
+
+describe('setLang', () => {
+  afterEach(() => withLang('id'));
+
+  it('ignores a code outside the languages and stores nothing', () => {
+    withLang('en');
+    setLang('xx');
+    expect(LANG).toBe('en');
+  });
+});
+
+describe('formatters', () => {
+  afterEach(() => withLang('id'));
+
+  it.each([
+    ['id', 1234.5, 2, '1.234,50'],
+    ['en', 1234.5, 2, '1,234.50'],
+    ['id', 0, 0, '0'],
+    ['en', '1200', 0, '1,200'],
+  ])('num in %s of %s with %i digits', (lang, value, digits, expected) => {
+    withLang(lang);
+    expect(num(value, digits)).toBe(expected);
+  });
+
+  it.each([[null], [undefined], [''], ['abc'], [Number.NaN]])('num of %s gives a dash', (v) => {
+    expect(num(v)).toBe('—');
+    expect(numTxt(v)).toBe('—');
+  });
+
+  it.each([
+    ['id', '0,0470 SVC'],
+    ['en', '0.0470 SVC'],
+  ])('price of 0.047 in %s', (lang, expected) => {
+    withLang(lang);
+    expect(price(0.047)).toBe(expected);
+    expect(price(null)).toBe('—');
+  });
+
+  it('numTxt gives the plain decimal text in every language', () => {
+    for (const lang of ['id', 'en', 'de', 'fr']) {
+      withLang(lang);
+      expect(numTxt(67.25)).toBe('67.25');
+    }
+  });
+
+  it('dec keeps the requested digits', () => {
+    withLang('id');
+    expect(dec(0.047, 3)).toBe('0,047');
+    withLang('en');
+    expect(dec(0.01, 2)).toBe('0.01');
+  });
+
+  it('fmtTime ends in WIB only in Indonesian, and handles empty and bad input', () => {
+    withLang('id');
+    expect(fmtTime('')).toBe('—');
+    expect(fmtTime(undefined)).toBe('—');
+    expect(fmtTime('not a <date>')).toBe('not a &lt;date&gt;');
+    const idText = fmtTime('2026-03-05T14:07:00Z');
+    expect(idText.endsWith(' WIB')).toBe(true);
+    expect(idText).toContain('14.07');
+    withLang('en');
+    const enText = fmtTime('2026-03-05T14:07:00Z');
+    expect(enText).not.toContain('WIB');
+    expect(enText).toContain('14:07');
+    expect(enText).toContain('2026');
+  });
+
+  it('fmtDate has no time and no suffix', () => {
+    withLang('id');
+    const s = fmtDate('2026-03-05T14:07:00Z');
+    expect(s).toContain('2026');
+    expect(s).not.toContain('WIB');
+    expect(s).not.toContain('14');
+  });
+});
+
+describe('esc', () => {
+  it.each([
+    ['"', '&quot;'],
+    ["'", '&#39;'],
+    ['&', '&amp;'],
+    ['<b>&amp;</b>', '&lt;b&gt;&amp;amp;&lt;/b&gt;'],
+    [null, ''],
+    [undefined, ''],
+    [42, '42'],
+  ])('esc(%s) gives %s', (input, expected) => {
+    expect(esc(input)).toBe(expected);
+  });
+});

@@ -1,0 +1,92 @@
+// The message catalogue, the current language and its persistence.
+
+import { CATALOGUE_TABLES } from './catalogue/index.ts';
+import type { MessageTable } from './catalogue/types.ts';
+import { lsGet, lsSet } from '../store/storage.ts';
+
+export interface LangRow {
+  code: string;
+  flag: string;
+  locale: string;
+}
+
+/** The eight languages, in the order of the language dropdown. */
+export const LANGS: readonly LangRow[] = [
+  { code: 'id', flag: '🇮🇩', locale: 'id-ID' },
+  { code: 'it', flag: '🇮🇹', locale: 'it-IT' },
+  { code: 'es', flag: '🇪🇸', locale: 'es-ES' },
+  { code: 'tr', flag: '🇹🇷', locale: 'tr-TR' },
+  { code: 'en', flag: '🇬🇧', locale: 'en-GB' },
+  { code: 'fr', flag: '🇫🇷', locale: 'fr-FR' },
+  { code: 'pt', flag: '🇵🇹', locale: 'pt-PT' },
+  { code: 'de', flag: '🇩🇪', locale: 'de-DE' },
+];
+
+export const LANG_KEY = 'korvane-lang';
+
+/**
+ * Merges later tables into the base one: every key of a later table overwrites the
+ * base text of the same key, but only for languages the base already has.
+ */
+export function mergeTables(tables: readonly MessageTable[]): MessageTable {
+  const [first, ...rest] = tables;
+  const base: MessageTable = {};
+  for (const [lang, texts] of Object.entries(first ?? {})) base[lang] = { ...texts };
+  for (const table of rest) {
+    for (const [lang, texts] of Object.entries(table)) {
+      const target = base[lang];
+      if (!target) continue;
+      Object.assign(target, texts);
+    }
+  }
+  return base;
+}
+
+/** The assembled catalogue. */
+export const I18N: MessageTable = mergeTables(CATALOGUE_TABLES);
+
+/** The current language code (a live binding: importers always read the current value). */
+export let LANG = 'id';
+
+/** Reads the stored language; an unknown or unreadable value leaves Indonesian. */
+export function initLang(): void {
+  LANG = 'id';
+  const stored = lsGet(LANG_KEY);
+  if (stored != null && Object.prototype.hasOwnProperty.call(I18N, stored)) LANG = stored;
+}
+
+/** Resets the language in memory, without storing (the migration drops a bad stored value). */
+export function resetLang(): void {
+  LANG = 'id';
+}
+
+type LangApplier = () => void;
+let applier: LangApplier | null = null;
+
+/** The language switcher registers its pass here; `setLang` runs it after a change. */
+export function registerLangApplier(fn: LangApplier): void {
+  applier = fn;
+}
+
+export function setLang(code: string): void {
+  if (!Object.prototype.hasOwnProperty.call(I18N, code)) return;
+  LANG = code;
+  lsSet(LANG_KEY, code);
+  const g = globalThis as { __applyLang?: unknown };
+  const pass = applier ?? (typeof g.__applyLang === 'function' ? (g.__applyLang as LangApplier) : null);
+  if (pass) pass();
+}
+
+/** The locale of the current language. */
+export function locale(): string {
+  return LANGS.find((l) => l.code === LANG)?.locale ?? 'id-ID';
+}
+
+/** Looks a key up in the current language, then Indonesian, then gives the key; fills {n}. */
+export function t(key: string, ...args: unknown[]): string {
+  let text = I18N[LANG]?.[key] ?? I18N['id']?.[key] ?? key;
+  args.forEach((arg, i) => {
+    text = text.split(`{${i}}`).join(String(arg));
+  });
+  return text;
+}

@@ -1,0 +1,28 @@
+// The tool dialog in which calculators, comparisons, charts and details open.
+
+export function openToolModal(title: string, bodyHtml: string): void {
+  const title$ = document.getElementById('toolTitle');
+  const body = document.getElementById('toolBody');
+  const modal = document.getElementById('toolModal');
+  if (title$) title$.textContent = title;
+  if (body) body.innerHTML = bodyHtml;
+  if (modal) modal.hidden = false;
+  document.getElementById('toolClose')?.focus();
+}
+
+export function closeToolModal(): void {
+  const modal = document.getElementById('toolModal');
+  if (modal) modal.hidden = true;
+}
+
+/** Backdrop and close button; until the card-action router exists it owns these taps. */
+export function initToolModal(): void {
+  const modal = document.getElementById('toolModal');
+  modal?.addEventListener('click', (ev) => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    if (target === modal || target?.closest('#toolClose')) closeToolModal();
+  });
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && modal && !modal.hidden) closeToolModal();
+  });
+}

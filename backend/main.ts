@@ -1,0 +1,65 @@
+// Starts the backend from the command line and prints its address as one JSON line.
+//   npx tsx backend/main.ts --game-url URL --ratings-url URL --public-base https://api.korvane.example --port 0 --controls
+
+import { parseArgs } from 'node:util';
+import { startBackend, type BackendOptions } from './server.ts';
+
+const { values } = parseArgs({
+  options: {
+    'game-url': { type: 'string' },
+    'ratings-url': { type: 'string' },
+    'public-base': { type: 'string' },
+    'download-url': { type: 'string' },
+    'latest-version': { type: 'string' },
+    host: { type: 'string' },
+    port: { type: 'string' },
+    'sweep-interval-ms': { type: 'string' },
+    'dataset-interval-ms': { type: 'string' },
+    'pause-ms': { type: 'string' },
+    controls: { type: 'boolean' },
+  },
+});
+
+function fail(msg: string): never {
+  process.stderr.write(`${msg}\n`);
+  process.exit(2);
+}
+
+function int(name: string, v: string | undefined): number | undefined {
+  if (v === undefined) return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) fail(`--${name} must be a whole number, got "${v}"`);
+  return n;
+}
+
+const gameUrl = values['game-url'];
+const ratingsUrl = values['ratings-url'];
+if (!gameUrl || !ratingsUrl) fail('usage: main.ts --game-url URL --ratings-url URL [--public-base URL] [--port N] [--controls]');
+
+const opts: BackendOptions = { gameUrl, ratingsUrl, controls: values.controls === true, log: (line) => process.stderr.write(`${line}\n`) };
+if (values['public-base']) opts.publicBase = values['public-base'];
+if (values['download-url']) opts.downloadUrl = values['download-url'];
+if (values['latest-version']) opts.latestVersion = values['latest-version'];
+if (values.host) opts.host = values.host;
+const numeric: Array<[keyof BackendOptions & ('port' | 'sweepIntervalMs' | 'datasetIntervalMs' | 'pauseMs'), string]> = [
+  ['port', 'port'],
+  ['sweepIntervalMs', 'sweep-interval-ms'],
+  ['datasetIntervalMs', 'dataset-interval-ms'],
+  ['pauseMs', 'pause-ms'],
+];
+for (const [key, flag] of numeric) {
+  const n = int(flag, values[flag as 'port']);
+  if (n !== undefined) opts[key] = n;
+}
+
+const backend = await startBackend(opts);
+process.stdout.write(`${JSON.stringify({ url: backend.url })}\n`);
+
+let stopping = false;
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  void backend.close().then(() => process.exit(0));
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

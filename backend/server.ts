@@ -1,0 +1,391 @@
+// Korvane's backend: the /v1 API the app calls, answered from the latest scheduled
+// sweeps of the game data service and the SoccerRatings site. Requests never wait for
+// upstream work (except order books, which are fetched on demand and cached briefly).
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRouter, type Reply, type RequestContext } from './router.ts';
+import { createUpstream, type Upstream } from './upstream.ts';
+import { memoryStore, type Store } from './store.ts';
+import { createFaultSet, parseFaultRules, type FaultRule } from './faults.ts';
+import { scheduleJob } from './schedule.ts';
+import { sweepClubs, sweepPlayers, type ClubsSweep, type PlayersSweep } from './sweep.ts';
+import { buildDataset, type DatasetDoc } from './dataset.ts';
+import { lookupNames, nameIndex, parseNamesQuery } from './names.ts';
+import { MAX_QUERY_LENGTH, clubSearchIndex, searchClubs, type ClubSearchIndex } from './clubSearch.ts';
+import { createOrderbookCache, orderbooksFor, parseOrderbooksRequest } from './orderbooks.ts';
+import { isObject } from './jsonShape.ts';
+
+export type ConfigMode = 'normal' | 'slow' | 'wrong' | 'foreign' | 'missing';
+export const CONFIG_MODES: readonly ConfigMode[] = ['normal', 'slow', 'wrong', 'foreign', 'missing'];
+
+export interface BackendOptions {
+  host?: string;
+  port?: number;
+  gameUrl: string;
+  ratingsUrl: string;
+  /** The app's built-in backend address, confirmed by /v1/config.json. */
+  publicBase?: string;
+  downloadUrl?: string;
+  latestVersion?: string;
+  sweepIntervalMs?: number;
+  datasetIntervalMs?: number;
+  /** Enables the /__backend/ control endpoints (loopback peers only). */
+  controls?: boolean;
+  store?: Store;
+  /** Upstream retry pauses: pauseMs × attempt, rateLimitPauseMs × attempt after a 429. */
+  pauseMs?: number;
+  rateLimitPauseMs?: number;
+  upstreamTimeoutMs?: number;
+  orderbookTtlMs?: number;
+  /** Longest accepted request body. */
+  maxBodyBytes?: number;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface RunningBackend {
+  url: string;
+  close(): Promise<void>;
+  /** Resolves once the first sweeps and the first dataset exist. */
+  ready(): Promise<void>;
+  setFaults(rules: FaultRule[]): void;
+  setConfigMode(mode: ConfigMode, delayMs?: number): void;
+  /** Sweeps and recomputes the dataset now; resolves when both are done. */
+  refresh(): Promise<RefreshResult>;
+}
+
+export interface RefreshResult {
+  sweep: boolean;
+  dataset: boolean;
+}
+
+const KEY_PLAYERS = 'sweep/players';
+const KEY_CLUBS = 'sweep/clubs';
+const KEY_DATASET = 'dataset';
+const JSON_TYPE = 'application/json; charset=utf-8';
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+};
+const ORDERBOOK_WORKERS = 8;
+
+function json(status: number, body: unknown): Reply {
+  return { status, json: body };
+}
+
+function isLoopback(addr: string | undefined): boolean {
+  return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1' || (addr?.startsWith('127.') ?? false);
+}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<{ ok: true; value: unknown } | { ok: false; reply: Reply }> {
+  const tooLarge = { ok: false as const, reply: json(413, { error: `body larger than ${limit} bytes` }) };
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve(tooLarge);
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const settle = (v: { ok: true; value: unknown } | { ok: false; reply: Reply }): void => {
+      if (!settled) {
+        settled = true;
+        resolve(v);
+      }
+    };
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        settle(tooLarge);
+        req.pause();
+      } else chunks.push(c);
+    });
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      try {
+        settle({ ok: true, value: JSON.parse(text) as unknown });
+      } catch {
+        settle({ ok: false, reply: json(400, { error: 'body must be JSON' }) });
+      }
+    });
+    req.on('error', () => settle({ ok: false, reply: json(400, { error: 'body could not be read' }) }));
+  });
+}
+
+export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
+  const now = opts.now ?? Date.now;
+  const log = opts.log ?? (() => {});
+  const store = opts.store ?? memoryStore();
+  const publicBase = opts.publicBase ?? 'https://api.korvane.example';
+  const downloadUrl = opts.downloadUrl ?? 'https://get.korvane.example/';
+  const latestVersion = opts.latestVersion ?? '1.0.5';
+  const maxBody = opts.maxBodyBytes ?? 64 * 1024;
+  const upOpts: Parameters<typeof createUpstream>[0] = { gameUrl: opts.gameUrl, ratingsUrl: opts.ratingsUrl };
+  if (opts.pauseMs !== undefined) upOpts.pauseMs = opts.pauseMs;
+  if (opts.rateLimitPauseMs !== undefined) upOpts.rateLimitPauseMs = opts.rateLimitPauseMs;
+  if (opts.upstreamTimeoutMs !== undefined) upOpts.timeoutMs = opts.upstreamTimeoutMs;
+  const upstream: Upstream = createUpstream(upOpts);
+  const books = createOrderbookCache(upstream, opts.orderbookTtlMs ?? 60_000, now);
+  const faults = createFaultSet();
+  let configMode: { mode: ConfigMode; delayMs: number } = { mode: 'normal', delayMs: 3000 };
+
+  // Lookup structures derived from the stored sweeps; rebuilt whenever a sweep lands.
+  let playerNames = new Map<string, string>();
+  let clubNames = new Map<string, string>();
+  let clubIndex: ClubSearchIndex = [];
+  let market: readonly unknown[] | null = null;
+  let clubItems: readonly unknown[] = [];
+  const have = { players: false, clubs: false, dataset: false };
+  let markReady: () => void = () => {};
+  const readyP = new Promise<void>((r) => (markReady = r));
+  function checkReady(): void {
+    if (have.players && have.clubs && have.dataset) markReady();
+  }
+
+  function usePlayers(s: PlayersSweep): void {
+    market = s.players;
+    playerNames = nameIndex(s.players, 'player_id');
+    have.players = true;
+  }
+  function useClubs(s: ClubsSweep): void {
+    clubItems = s.clubs;
+    clubNames = nameIndex(s.clubs, 'club_id');
+    clubIndex = clubSearchIndex(s.clubs);
+    have.clubs = true;
+  }
+
+  // A persistent store lets a restarted backend answer at once with what it had.
+  const storedPlayers = await store.get(KEY_PLAYERS);
+  if (isObject(storedPlayers) && Array.isArray(storedPlayers['players'])) usePlayers(storedPlayers as unknown as PlayersSweep);
+  const storedClubs = await store.get(KEY_CLUBS);
+  if (isObject(storedClubs) && Array.isArray(storedClubs['clubs'])) useClubs(storedClubs as unknown as ClubsSweep);
+  if (isObject(await store.get(KEY_DATASET))) have.dataset = true;
+  checkReady();
+
+  const datasetJob = scheduleJob(
+    async () => {
+      if (!market) throw new Error('no market sweep yet');
+      const doc: DatasetDoc = await buildDataset({ upstream, books, market, clubs: clubItems, now });
+      await store.put(KEY_DATASET, doc);
+      have.dataset = true;
+      checkReady();
+    },
+    opts.datasetIntervalMs ?? 60 * 60_000,
+    (err) => log(`dataset: ${String(err)}`),
+  );
+
+  const sweepJob = scheduleJob(
+    async () => {
+      const [p, c] = await Promise.allSettled([sweepPlayers(upstream, now), sweepClubs(upstream, now)]);
+      if (p.status === 'fulfilled') {
+        await store.put(KEY_PLAYERS, p.value);
+        usePlayers(p.value);
+      }
+      if (c.status === 'fulfilled') {
+        await store.put(KEY_CLUBS, c.value);
+        useClubs(c.value);
+      }
+      checkReady();
+      // Until a first dataset exists, each sweep that brings a market starts one.
+      if (!have.dataset && market) void datasetJob.run();
+      const failed = [p, c].filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed.length > 0) throw new Error(failed.map((f) => String(f.reason)).join('; '));
+    },
+    opts.sweepIntervalMs ?? 10 * 60_000,
+    (err) => log(`sweep: ${String(err)}`),
+  );
+
+  async function refresh(): Promise<RefreshResult> {
+    const sweep = await sweepJob.run();
+    const dataset = await datasetJob.run();
+    return { sweep, dataset };
+  }
+
+  const router = createRouter();
+
+  async function storedDoc(key: string, what: string): Promise<Reply> {
+    const doc = await store.get(key);
+    return doc === undefined ? json(503, { error: `${what} not ready yet` }) : json(200, doc);
+  }
+
+  router.add('GET', '/v1/data.json', () => storedDoc(KEY_DATASET, 'dataset'));
+  router.add('GET', '/v1/config.json', () => {
+    switch (configMode.mode) {
+      case 'slow':
+        return { status: 200, json: { api_base: publicBase }, delayMs: configMode.delayMs };
+      case 'wrong':
+        return { status: 200, text: '{"api_base": "https://', contentType: JSON_TYPE };
+      case 'foreign':
+        return json(200, { api_base: 'https://evil.example' });
+      case 'missing':
+        return json(404, { error: 'not found' });
+      default:
+        return json(200, { api_base: publicBase });
+    }
+  });
+  router.add('GET', '/v1/latest', () => json(200, { version: latestVersion, download_url: downloadUrl }));
+  router.add('GET', '/v1/names', (ctx) => {
+    const q = parseNamesQuery(ctx.query);
+    if (!q.ok) return json(400, { error: q.error });
+    if (!have.players && !have.clubs) return json(503, { error: 'names not ready yet' });
+    return json(200, { names: lookupNames(q.kind === 'player' ? playerNames : clubNames, q.ids) });
+  });
+  router.add('GET', '/v1/club-search', (ctx) => {
+    const q = (ctx.query.get('q') ?? '').trim();
+    if (q === '') return json(400, { error: 'q is required' });
+    if (q.length > MAX_QUERY_LENGTH) return json(400, { error: `q longer than ${MAX_QUERY_LENGTH} characters` });
+    if (!have.clubs) return json(503, { error: 'clubs not ready yet' });
+    return json(200, { results: searchClubs(clubIndex, q) });
+  });
+  router.add('GET', '/v1/scan/players', () => storedDoc(KEY_PLAYERS, 'player sweep'));
+  router.add('GET', '/v1/scan/clubs', () => storedDoc(KEY_CLUBS, 'club sweep'));
+  router.add('POST', '/v1/orderbooks', async (ctx) => {
+    const body = await ctx.body();
+    if (!body.ok) return body.reply;
+    const r = parseOrderbooksRequest(body.value);
+    if (!r.ok) return json(400, { error: r.error });
+    return json(200, { asks: await orderbooksFor(books, r.kind, r.ids, ORDERBOOK_WORKERS) });
+  });
+
+  if (opts.controls) {
+    const loopbackOnly = (handler: (ctx: RequestContext) => Promise<Reply>) => (ctx: RequestContext) =>
+      ctx.loopback ? handler(ctx) : json(403, { error: 'controls answer loopback peers only' });
+    router.add('POST', '/__backend/faults', loopbackOnly(async (ctx) => {
+      const body = await ctx.body();
+      if (!body.ok) return body.reply;
+      const rules = parseFaultRules(body.value);
+      if (!rules) return json(400, { error: 'body must be a list of fault rules with a path' });
+      faults.replace(rules);
+      return json(200, { rules: rules.length });
+    }));
+    router.add('POST', '/__backend/config-mode', loopbackOnly(async (ctx) => {
+      const body = await ctx.body();
+      if (!body.ok) return body.reply;
+      const v = body.value;
+      const mode = isObject(v) ? v['mode'] : undefined;
+      if (typeof mode !== 'string' || !(CONFIG_MODES as readonly string[]).includes(mode)) {
+        return json(400, { error: `mode must be one of ${CONFIG_MODES.join(', ')}` });
+      }
+      const delayMs = isObject(v) && typeof v['delayMs'] === 'number' && v['delayMs'] >= 0 ? v['delayMs'] : undefined;
+      setConfigMode(mode as ConfigMode, delayMs);
+      return json(200, { mode });
+    }));
+    router.add('POST', '/__backend/refresh', loopbackOnly(async () => json(200, await refresh())));
+  }
+
+  function setConfigMode(mode: ConfigMode, delayMs?: number): void {
+    configMode = { mode, delayMs: delayMs ?? 3000 };
+  }
+
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  function wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
+  }
+
+  function send(res: http.ServerResponse, reply: Reply): void {
+    if (res.headersSent || res.destroyed) return;
+    const body = reply.text ?? (reply.status === 204 ? '' : JSON.stringify(reply.json ?? null));
+    const headers: Record<string, string> = { ...CORS };
+    if (reply.status !== 204) {
+      headers['Content-Type'] = reply.contentType ?? (reply.text !== undefined ? 'text/html; charset=utf-8' : JSON_TYPE);
+      headers['Content-Length'] = String(Buffer.byteLength(body));
+    }
+    res.writeHead(reply.status, headers);
+    res.end(body);
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const target = req.url ?? '/';
+    if (!target.startsWith('/')) return send(res, json(400, { error: 'bad request target' }));
+    const cut = target.indexOf('?');
+    const path = cut < 0 ? target : target.slice(0, cut);
+    const query = new URLSearchParams(cut < 0 ? '' : target.slice(cut + 1));
+
+    // Control endpoints are never faulted, so a test can always lift its own faults.
+    if (!path.startsWith('/__backend/')) {
+      const fault = faults.match(method, target);
+      if (fault) {
+        if (fault.delayMs > 0) await wait(fault.delayMs);
+        if (fault.kind === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        if (fault.kind === 'answer') {
+          return send(res, fault.json ? { status: fault.status, text: fault.text, contentType: JSON_TYPE } : { status: fault.status, text: fault.text });
+        }
+      }
+    }
+
+    if (method === 'OPTIONS') return send(res, { status: 204 });
+    const m = router.match(method, path);
+    if (m.kind === 'none') return send(res, json(404, { error: 'not found' }));
+    if (m.kind === 'method') {
+      res.setHeader('Allow', [...m.allow, 'OPTIONS'].join(', '));
+      return send(res, json(405, { error: 'method not allowed' }));
+    }
+    const ctx: RequestContext = {
+      method,
+      path,
+      query,
+      loopback: isLoopback(req.socket.remoteAddress),
+      body: () => readBody(req, maxBody),
+    };
+    const reply = await m.handler(ctx);
+    if (reply.delayMs && reply.delayMs > 0) await wait(reply.delayMs);
+    send(res, reply);
+  }
+
+  const server = http.createServer((req, res) => {
+    req.on('error', () => {});
+    res.on('error', () => {});
+    handle(req, res).catch((err: unknown) => {
+      log(`request ${req.method} ${req.url}: ${String(err)}`);
+      send(res, json(500, { error: 'internal error' }));
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const addr = server.address() as AddressInfo;
+  const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+
+  // First round at once, then on the schedule; never on a request.
+  void sweepJob.run();
+  sweepJob.start();
+  datasetJob.start();
+
+  return {
+    url: `http://${host}:${addr.port}`,
+    ready: () => readyP,
+    setFaults: (rules) => faults.replace(rules),
+    setConfigMode,
+    refresh,
+    async close() {
+      sweepJob.stop();
+      datasetJob.stop();
+      upstream.close();
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

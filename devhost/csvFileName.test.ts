@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { csvFileName } from './csvFileName.ts';
+
+describe('csvFileName', () => {
+  it.each([
+    ['korvane-players-2026-03-05.csv', 'korvane-players-2026-03-05.csv'],
+    ['Klub Terbaik.csv', 'Klub_Terbaik.csv'],
+    ['results', 'results.csv'],
+    ['REPORT.CSV', 'REPORT.csv'],
+    ['../../etc/passwd', 'passwd.csv'],
+    ['..\\..\\boot.ini', 'boot.ini.csv'],
+    ['/abs/path/x.csv', 'x.csv'],
+    ['.hidden.csv', 'hidden.csv'],
+    ['..', 'export.csv'],
+    ['', 'export.csv'],
+    ['pemain_é_ü.csv', 'pemain.csv'],
+    ['a.csv.exe', 'a.csv.exe.csv'],
+  ])('turns %j into %j', (given, expected) => {
+    expect(csvFileName(given)).toBe(expected);
+  });
+
+  it.each([[undefined], [null], [7], [{}]])('names a missing or non-text name %o export.csv', (given) => {
+    expect(csvFileName(given)).toBe('export.csv');
+  });
+
+  it('keeps long names within 120 characters, still ending in .csv', () => {
+    const name = csvFileName(`${'x'.repeat(300)}.csv`);
+    expect(name.length).toBeLessThanOrEqual(120);
+    expect(name.endsWith('.csv')).toBe(true);
+  });
+});

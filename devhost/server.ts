@@ -1,0 +1,322 @@
+// The phone host's stand-in: serves the built app inside a phone-sized frame, plays the
+// native HTTP and file bridges for it (bridge mode), and in web mode lets the browser's
+// own requests to the three https hosts reach the local services through a service
+// worker, with the browser's cross-origin check applied to the real answers.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdir, readFile, readdir, realpath, stat, writeFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { injectBridgeScript } from './bridgeScript.ts';
+import { corsAllows, needsPreflight, preflightAllows, unsafeHeaderNames } from './cors.ts';
+import { csvFileName } from './csvFileName.ts';
+import { forward, forwardableHeaders, type ForwardAnswer } from './forward.ts';
+import { BodyTooLarge, readRequestBody } from './requestBody.ts';
+import { contentType, staticFilePath } from './staticFile.ts';
+import { upstreamUrl, type HostRoutes } from './upstreamUrl.ts';
+
+export interface DevhostOptions {
+  host?: string;
+  port?: number;
+  /** The built app (`app/dist`). */
+  distDir: string;
+  /** Local base address per https host name the app may contact. */
+  routes: HostRoutes;
+  /** Where `AndroidShare.saveCsv` puts its files. */
+  csvDir: string;
+  /** How long a forwarded request may wait for its answer. */
+  upstreamTimeoutMs?: number;
+}
+
+export interface Devhost {
+  /** `http://127.0.0.1:PORT` (no trailing slash). */
+  url: string;
+  close(): Promise<void>;
+}
+
+export type HostMode = 'bridge' | 'web';
+
+export const MODE_COOKIE = 'korvane-devhost-mode';
+
+// A proxied request carries at most one backend POST body; the dataset answers are
+// large, but those come back, they are not sent.
+const PROXY_BODY_LIMIT = 2 * 1024 * 1024;
+const CSV_TEXT_LIMIT = 8 * 1024 * 1024;
+const CSV_BODY_LIMIT = CSV_TEXT_LIMIT * 2;
+const WEB_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+const PUBLIC_DIR = fileURLToPath(new URL('./public/', import.meta.url));
+const DEVHOST_FILES: Readonly<Record<string, string>> = {
+  '/__devhost/frame.js': 'frame.js',
+  '/__devhost/frame.css': 'frame.css',
+  '/__devhost/bridge.js': 'bridge.js',
+  '/__devhost/sw.js': 'sw.js',
+  '/__devhost/blank': 'blank.html',
+};
+
+const FRAME_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "worker-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+class HttpError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+/** The host mode a request of the app's page asks for (cookie set by the frame page). */
+export function requestMode(cookieHeader: string | undefined): HostMode {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [k, v] = part.trim().split('=');
+    if (k === MODE_COOKIE) return v === 'bridge' ? 'bridge' : 'web';
+  }
+  return 'web';
+}
+
+export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
+  const host = opts.host ?? '127.0.0.1';
+  const distDir = resolve(opts.distDir);
+  const csvDir = resolve(opts.csvDir);
+  const routes = { ...opts.routes };
+  const timeoutMs = opts.upstreamTimeoutMs ?? 30_000;
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      const status = e instanceof HttpError ? e.status : e instanceof BodyTooLarge ? 413 : 500;
+      sendJson(res, status, { error: e instanceof Error ? e.message : String(e) });
+    });
+  });
+  server.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Only loopback names: a page elsewhere that rebinds its own name to this address
+    // must not be able to drive the proxy or write files.
+    const hostHeader = req.headers.host ?? '';
+    const hostName = hostHeader.replace(/:\d+$/, '');
+    if (!LOOPBACK_NAMES.has(hostName)) throw new HttpError(421, 'unknown host name');
+    const origin = `http://${hostHeader}`;
+    const rawUrl = req.url ?? '/';
+    const q = rawUrl.indexOf('?');
+    const path = q >= 0 ? rawUrl.slice(0, q) : rawUrl;
+    const query = new URLSearchParams(q >= 0 ? rawUrl.slice(q + 1) : '');
+    const method = req.method ?? 'GET';
+
+    if (method === 'POST') {
+      checkPostSender(req, origin);
+      if (path === '/__devhost/http') return sendJson(res, 200, await bridgeHttp(req));
+      if (path === '/__devhost/web') return sendJson(res, 200, await webHttp(req, origin));
+      if (path === '/__devhost/save-csv') return sendJson(res, 200, await saveCsv(req));
+      throw new HttpError(404, 'not found');
+    }
+    if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+
+    if (path === '/') {
+      const mode: HostMode = query.get('mode') === 'web' ? 'web' : 'bridge';
+      const html = await readFile(join(PUBLIC_DIR, 'frame.html'));
+      return send(res, 200, html, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': FRAME_POLICY,
+        'set-cookie': `${MODE_COOKIE}=${mode}; Path=/; SameSite=Strict; HttpOnly`,
+      });
+    }
+    const own = DEVHOST_FILES[path];
+    if (own !== undefined) {
+      const extra: Record<string, string> = { 'content-type': contentType(own) };
+      // The worker lives under /__devhost/ but must control the app's pages under /app/.
+      if (own === 'sw.js') extra['service-worker-allowed'] = '/app/';
+      if (own === 'blank.html') extra['content-security-policy'] = "default-src 'none'";
+      const data = await readFile(join(PUBLIC_DIR, own));
+      if (own !== 'sw.js') return send(res, 200, data, extra);
+      const hosts = JSON.stringify(Object.keys(routes));
+      return send(res, 200, data.toString('utf8').replace('/*DEVHOST_HOSTS*/[]', hosts), extra);
+    }
+    if (path === '/__devhost/csv') return sendJson(res, 200, { files: await listCsv() });
+    if (path.startsWith('/__devhost/csv/')) return sendCsvFile(res, path.slice('/__devhost/csv/'.length));
+    if (path === '/app') return send(res, 301, '', { location: '/app/' });
+    if (path.startsWith('/app/')) return sendAppFile(req, res, path.slice('/app/'.length));
+    throw new HttpError(404, 'not found');
+  }
+
+  // Cross-site pages may post forms here too; only the dev host's own pages, which send
+  // JSON from this origin, are served.
+  function checkPostSender(req: IncomingMessage, origin: string): void {
+    const sender = req.headers.origin;
+    if (sender !== undefined && sender !== origin) throw new HttpError(403, 'foreign origin');
+    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') throw new HttpError(415, 'expected application/json');
+  }
+
+  async function readJson(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+    const text = await readRequestBody(req, limit);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new HttpError(400, 'body is not JSON');
+    }
+    if (!value || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'body must be a JSON object');
+    return value as Record<string, unknown>;
+  }
+
+  async function bridgeHttp(req: IncomingMessage): Promise<{ status: number; body: string }> {
+    const p = await readJson(req, PROXY_BODY_LIMIT);
+    const method = typeof p['method'] === 'string' ? p['method'].toUpperCase() : 'GET';
+    if (method !== 'GET' && method !== 'POST') throw new HttpError(400, 'method must be GET or POST');
+    const target = upstreamUrl(p['url'], routes);
+    if (target === null) return { status: 0, body: 'blocked host' };
+    // A native client sends no Origin: that is what lets it past the SoccerRatings check.
+    const headers = forwardableHeaders(p['headers']);
+    delete headers['origin'];
+    const body = method === 'POST' && typeof p['body'] === 'string' ? p['body'] : '';
+    try {
+      const answer = await forward({ method, url: target, headers, body, timeoutMs });
+      return { status: answer.status, body: answer.body };
+    } catch (e) {
+      return { status: 0, body: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  async function webHttp(req: IncomingMessage, origin: string): Promise<{ status: number; body: string; contentType: string; cors: boolean }> {
+    const p = await readJson(req, PROXY_BODY_LIMIT);
+    const method = typeof p['method'] === 'string' ? p['method'].toUpperCase() : 'GET';
+    if (!WEB_METHODS.has(method)) throw new HttpError(400, 'unsupported method');
+    const target = upstreamUrl(p['url'], routes);
+    if (target === null) return { status: 0, body: 'blocked host', contentType: '', cors: false };
+    const headers = forwardableHeaders(p['headers']);
+    const body = method !== 'GET' && method !== 'HEAD' && typeof p['body'] === 'string' ? p['body'] : '';
+    try {
+      if (needsPreflight(method, headers)) {
+        const asked = unsafeHeaderNames(headers);
+        const pre: Record<string, string> = { origin, 'access-control-request-method': method };
+        if (asked.length > 0) pre['access-control-request-headers'] = asked.join(',');
+        const answer = await forward({ method: 'OPTIONS', url: target, headers: pre, body: '', timeoutMs });
+        if (!preflightAllows(answer.status, answer.headers, origin, method, asked)) {
+          return { status: 0, body: 'preflight refused', contentType: '', cors: false };
+        }
+      }
+      const answer: ForwardAnswer = await forward({ method, url: target, headers: { ...headers, origin }, body, timeoutMs });
+      return {
+        status: answer.status,
+        body: answer.body,
+        contentType: answer.headers['content-type'] ?? '',
+        cors: corsAllows(answer.headers, origin),
+      };
+    } catch (e) {
+      return { status: 0, body: e instanceof Error ? e.message : String(e), contentType: '', cors: false };
+    }
+  }
+
+  async function saveCsv(req: IncomingMessage): Promise<{ ok: boolean; path: string; fileName: string }> {
+    const p = await readJson(req, CSV_BODY_LIMIT);
+    const text = p['text'];
+    if (typeof text !== 'string') throw new HttpError(400, 'text must be a string');
+    if (Buffer.byteLength(text, 'utf8') > CSV_TEXT_LIMIT) throw new HttpError(413, 'CSV text too large');
+    const fileName = csvFileName(p['fileName']);
+    await mkdir(csvDir, { recursive: true });
+    const file = join(csvDir, fileName);
+    await writeFile(file, text, 'utf8');
+    return { ok: true, path: file, fileName };
+  }
+
+  async function listCsv(): Promise<{ name: string; size: number; savedAt: string }[]> {
+    let names: string[];
+    try {
+      names = await readdir(csvDir);
+    } catch {
+      return [];
+    }
+    const files = [];
+    for (const name of names) {
+      if (!name.endsWith('.csv') || csvFileName(name) !== name) continue;
+      const st = await stat(join(csvDir, name)).catch(() => null);
+      if (st?.isFile()) files.push({ name, size: st.size, savedAt: st.mtime.toISOString(), ms: st.mtimeMs });
+    }
+    files.sort((a, b) => b.ms - a.ms || a.name.localeCompare(b.name));
+    return files.map(({ name, size, savedAt }) => ({ name, size, savedAt }));
+  }
+
+  async function sendCsvFile(res: ServerResponse, rawName: string): Promise<void> {
+    let name: string;
+    try {
+      name = decodeURIComponent(rawName);
+    } catch {
+      throw new HttpError(400, 'bad file name');
+    }
+    if (csvFileName(name) !== name) throw new HttpError(404, 'not found');
+    const text = await readFile(join(csvDir, name)).catch(() => null);
+    if (text === null) throw new HttpError(404, 'not found');
+    send(res, 200, text, { 'content-type': 'text/csv; charset=utf-8', 'content-disposition': `inline; filename="${name}"` });
+  }
+
+  async function sendAppFile(req: IncomingMessage, res: ServerResponse, rel: string): Promise<void> {
+    const file = staticFilePath(distDir, rel === '' ? 'index.html' : rel);
+    if (file === null) throw new HttpError(403, 'path outside the app');
+    // A link inside the build could still point elsewhere.
+    const real = await realpath(file).catch(() => null);
+    const root = await realpath(distDir).catch(() => distDir);
+    if (real === null) throw new HttpError(404, 'not found');
+    if (real !== root && !real.startsWith(root + sep)) throw new HttpError(403, 'path outside the app');
+    const st = await stat(real);
+    if (!st.isFile()) throw new HttpError(404, 'not found');
+    const data = await readFile(real);
+    const type = contentType(real);
+    if (type.startsWith('text/html')) {
+      const mode = requestMode(req.headers.cookie);
+      const html = data.toString('utf8');
+      return send(res, 200, mode === 'bridge' ? injectBridgeScript(html) : html, { 'content-type': type, vary: 'Cookie' });
+    }
+    send(res, 200, data, { 'content-type': type });
+  }
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  const addr = server.address() as AddressInfo;
+  const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+
+  return {
+    url: `http://${shownHost}:${addr.port}`,
+    close() {
+      return new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+function send(res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string>): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, {
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    ...headers,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, JSON.stringify(value), { 'content-type': 'application/json; charset=utf-8' });
+}

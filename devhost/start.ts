@@ -1,0 +1,87 @@
+// `npm start`: the whole local stack on loopback, with the app built beforehand. The
+// world plays the game data service and SoccerRatings, the backend is the real service,
+// and the dev host plays the phone around the app.
+
+import { fileURLToPath } from 'node:url';
+import { readBuildSettings } from '../app/build/settings.ts';
+import { startBackend } from '../backend/server.ts';
+import { startWorld } from '../world/world.ts';
+import { startDevhost, type Devhost } from './server.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DEFAULT_PORT = 8080;
+
+function wantedPort(env: NodeJS.ProcessEnv): number {
+  const raw = (env['PORT'] ?? '').trim();
+  if (raw === '') return DEFAULT_PORT;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${raw}"`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const settings = readBuildSettings();
+  const stops: (() => Promise<void> | void)[] = [];
+  let stopping = false;
+  async function stopAll(code: number): Promise<never> {
+    if (!stopping) {
+      stopping = true;
+      for (const stop of stops.reverse()) {
+        try {
+          await stop();
+        } catch {
+          // keep stopping the rest
+        }
+      }
+    }
+    process.exit(code);
+  }
+  process.on('SIGINT', () => void stopAll(0));
+  process.on('SIGTERM', () => void stopAll(0));
+
+  try {
+    const world = await startWorld({ seed: 1, host: '127.0.0.1' });
+    stops.push(() => world.close());
+    const backend = await startBackend({
+      host: '127.0.0.1',
+      gameUrl: world.gameUrl,
+      ratingsUrl: world.ratingsUrl,
+      publicBase: `https://${settings.backendHost}`,
+      downloadUrl: settings.downloadUrl,
+      controls: true,
+    });
+    stops.push(() => backend.close());
+    await backend.ready();
+
+    const options = {
+      distDir: `${ROOT}app/dist`,
+      csvDir: `${ROOT}.devhost-csv`,
+      routes: {
+        [settings.gameHost]: world.gameUrl,
+        [settings.ratingsHost]: world.ratingsUrl,
+        [settings.backendHost]: backend.url,
+      },
+    };
+    const port = wantedPort(process.env);
+    let devhost: Devhost;
+    try {
+      devhost = await startDevhost({ ...options, port });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+      devhost = await startDevhost({ ...options, port: 0 });
+      console.log(`Port ${port} is busy; using a free one.`);
+    }
+    stops.push(() => devhost.close());
+
+    console.log(`Korvane is running at ${devhost.url}/`);
+    console.log(`  Bridge mode (as on the phone): ${devhost.url}/?mode=bridge`);
+    console.log(`  Web mode (no host bridge):     ${devhost.url}/?mode=web`);
+    console.log(`  Game data ${world.gameUrl} · SoccerRatings ${world.ratingsUrl} · backend ${backend.url}`);
+    console.log('Press Ctrl-C to stop.');
+  } catch (e) {
+    console.error(`Could not start: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+    await stopAll(1);
+  }
+}
+
+void main();
