@@ -8,8 +8,27 @@ const settings = readBuildSettings();
 function contentPolicyPlugin(): Plugin {
   return {
     name: 'korvane-content-policy',
-    transformIndexHtml(html) {
-      return html.replace('%KORVANE_CSP%', contentPolicy(settings));
+    generateBundle(_options, bundle) {
+      // The single entry chunk runs as a classic script: keep its names out of the
+      // page's global scope, where the host's bridges live.
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        if (chunk.imports.length > 0 || chunk.exports.length > 0) {
+          throw new Error('the app must build into one self-contained script');
+        }
+        chunk.code = `(function(){'use strict';\n${chunk.code}\n})();\n`;
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // A classic deferred script runs from a web view's local files too, where
+        // module scripts are refused for their cross-origin checks.
+        return html
+          .replace('%KORVANE_CSP%', contentPolicy(settings))
+          .replace(/<script type="module" crossorigin src=/g, '<script defer src=')
+          .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href=');
+      },
     },
   };
 }

@@ -70,6 +70,7 @@ function start(fake: FakeUpstream, extra: { store?: Store; controls?: boolean } 
     controls: extra.controls ?? true,
     pauseMs: 0,
     rateLimitPauseMs: 0,
+    startupRetryMs: 5,
     ...(extra.store ? { store: extra.store } : {}),
   });
 }
@@ -375,6 +376,21 @@ describe('before the first sweep', () => {
       await b.ready();
       expect((await get(b, '/v1/scan/players')).status).toBe(200);
       expect((await get(b, '/v1/data.json')).status).toBe(200);
+    } finally {
+      await b.close();
+      await fake.close();
+    }
+  });
+
+  it('tries again soon when the first sweep fails, without waiting for the schedule', async () => {
+    const fake = await startFakeUpstream(fixture());
+    fake.script('/datacentre/players?per_page=1000&page=1', [{ status: 500 }, { status: 500 }, { status: 500 }]);
+    const b = await start(fake);
+    try {
+      await b.ready();
+      const firstPages = fake.log.filter((l) => l === 'GET game/datacentre/players?per_page=1000&page=1');
+      expect(firstPages.length).toBeGreaterThanOrEqual(4);
+      expect((await get(b, '/v1/scan/players')).status).toBe(200);
     } finally {
       await b.close();
       await fake.close();

@@ -38,6 +38,8 @@ export interface BackendOptions {
   rateLimitPauseMs?: number;
   upstreamTimeoutMs?: number;
   orderbookTtlMs?: number;
+  /** Pause before trying again while no sweep has succeeded yet (default 5000). */
+  startupRetryMs?: number;
   /** Longest accepted request body. */
   maxBodyBytes?: number;
   now?: () => number;
@@ -189,7 +191,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       // Until a first dataset exists, each sweep that brings a market starts one.
       if (!have.dataset && market) void datasetJob.run();
       const failed = [p, c].filter((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failed.length > 0) throw new Error(failed.map((f) => String(f.reason)).join('; '));
+      if (failed.length > 0) throw new Error(failed.map((f) => (f.reason instanceof Error ? f.reason.message : String(f.reason))).join('; '));
     },
     opts.sweepIntervalMs ?? 10 * 60_000,
     (err) => log(`sweep: ${String(err)}`),
@@ -365,8 +367,19 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const addr = server.address() as AddressInfo;
   const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
 
-  // First round at once, then on the schedule; never on a request.
-  void sweepJob.run();
+  // First round at once, then on the schedule; never on a request. Until the first
+  // sweep succeeds (the upstreams may still be starting), try again sooner.
+  const firstRetryMs = Math.min(opts.sweepIntervalMs ?? 10 * 60_000, opts.startupRetryMs ?? 5000);
+  let firstTimer: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+  function firstRound(): void {
+    void sweepJob.run().then(() => {
+      if (closed || (have.players && have.clubs)) return;
+      firstTimer = setTimeout(firstRound, firstRetryMs);
+      firstTimer.unref?.();
+    });
+  }
+  firstRound();
   sweepJob.start();
   datasetJob.start();
 
@@ -377,6 +390,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     setConfigMode,
     refresh,
     async close() {
+      closed = true;
+      if (firstTimer) clearTimeout(firstTimer);
       sweepJob.stop();
       datasetJob.stop();
       upstream.close();

@@ -1,6 +1,5 @@
 // Start-up: each step inside its own guard, so a failure leaves the other tabs working.
 
-import './styles/app.css';
 import { initLang } from './shell/i18n.ts';
 import { initTabs } from './shell/tabs.ts';
 import { initDropdowns } from './shell/dropdown.ts';

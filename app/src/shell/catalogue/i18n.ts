@@ -1,3 +1,16 @@
-import type { MessageTable } from './types.ts';
+// The base table: header, tabs, menu, shared words, the player tab and the club tab.
+// Kept in two files by screen; together they are one table.
 
-export const I18N: MessageTable = { id: {}, it: {}, es: {}, tr: {}, en: {}, fr: {}, pt: {}, de: {} };
+import type { MessageTable } from './types.ts';
+import { BASE_CORE } from './baseCore.ts';
+import { BASE_CLUBS } from './baseClubs.ts';
+
+function joined(...parts: MessageTable[]): MessageTable {
+  const out: MessageTable = {};
+  for (const part of parts) {
+    for (const [lang, texts] of Object.entries(part)) out[lang] = { ...(out[lang] ?? {}), ...texts };
+  }
+  return out;
+}
+
+export const I18N: MessageTable = joined(BASE_CORE, BASE_CLUBS);
