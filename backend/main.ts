@@ -41,16 +41,14 @@ if (values['public-base']) opts.publicBase = values['public-base'];
 if (values['download-url']) opts.downloadUrl = values['download-url'];
 if (values['latest-version']) opts.latestVersion = values['latest-version'];
 if (values.host) opts.host = values.host;
-const numeric: Array<[keyof BackendOptions & ('port' | 'sweepIntervalMs' | 'datasetIntervalMs' | 'pauseMs'), string]> = [
-  ['port', 'port'],
-  ['sweepIntervalMs', 'sweep-interval-ms'],
-  ['datasetIntervalMs', 'dataset-interval-ms'],
-  ['pauseMs', 'pause-ms'],
-];
-for (const [key, flag] of numeric) {
-  const n = int(flag, values[flag as 'port']);
-  if (n !== undefined) opts[key] = n;
-}
+const port = int('port', values.port);
+if (port !== undefined) opts.port = port;
+const sweepIntervalMs = int('sweep-interval-ms', values['sweep-interval-ms']);
+if (sweepIntervalMs !== undefined) opts.sweepIntervalMs = sweepIntervalMs;
+const datasetIntervalMs = int('dataset-interval-ms', values['dataset-interval-ms']);
+if (datasetIntervalMs !== undefined) opts.datasetIntervalMs = datasetIntervalMs;
+const pauseMs = int('pause-ms', values['pause-ms']);
+if (pauseMs !== undefined) opts.pauseMs = pauseMs;
 
 const backend = await startBackend(opts);
 process.stdout.write(`${JSON.stringify({ url: backend.url })}\n`);

@@ -414,7 +414,7 @@ describe('before the first sweep', () => {
 });
 
 describe('the store seam', () => {
-  it('answers at once from a store that already holds documents, and a failing store gives 500 without harm', async () => {
+  it('a failing store gives 500 without harm, and a store that holds documents is served at once', async () => {
     const fake = await startFakeUpstream(fixture());
     const backing = memoryStore();
     await backing.put('dataset', { updated_at: '2026-01-01T00:00:00.000Z', candidates: [], near_miss: [] });
@@ -426,12 +426,13 @@ describe('the store seam', () => {
     const release = fake.hold();
     const b = await start(fake, { store });
     try {
-      expect((await get(b, '/v1/data.json')).body).toEqual({ updated_at: '2026-01-01T00:00:00.000Z', candidates: [], near_miss: [] });
       broken = true;
       const r = await get(b, '/v1/data.json');
       expect(r.status).toBe(500);
       expect(r.body).toEqual({ error: 'internal error' });
       expect((await get(b, '/v1/latest')).status).toBe(200);
+      broken = false;
+      expect((await get(b, '/v1/data.json')).body).toEqual({ updated_at: '2026-01-01T00:00:00.000Z', candidates: [], near_miss: [] });
     } finally {
       release();
       await b.close();

@@ -164,11 +164,29 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   if (isObject(await store.get(KEY_DATASET))) have.dataset = true;
   checkReady();
 
+  // The sweep copies run to megabytes; serialising one per request would stall the
+  // event loop, so each document's body text is kept until the document changes.
+  const bodies = new Map<string, string>();
+  async function saveDoc(key: string, doc: unknown): Promise<void> {
+    await store.put(key, doc);
+    bodies.set(key, JSON.stringify(doc));
+  }
+  async function storedDoc(key: string, what: string): Promise<Reply> {
+    let text = bodies.get(key);
+    if (text === undefined) {
+      const doc = await store.get(key);
+      if (doc === undefined) return json(503, { error: `${what} not ready yet` });
+      text = JSON.stringify(doc);
+      bodies.set(key, text);
+    }
+    return { status: 200, text, contentType: JSON_TYPE };
+  }
+
   const datasetJob = scheduleJob(
     async () => {
       if (!market) throw new Error('no market sweep yet');
       const doc: DatasetDoc = await buildDataset({ upstream, books, market, clubs: clubItems, now });
-      await store.put(KEY_DATASET, doc);
+      await saveDoc(KEY_DATASET, doc);
       have.dataset = true;
       checkReady();
     },
@@ -180,11 +198,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     async () => {
       const [p, c] = await Promise.allSettled([sweepPlayers(upstream, now), sweepClubs(upstream, now)]);
       if (p.status === 'fulfilled') {
-        await store.put(KEY_PLAYERS, p.value);
+        await saveDoc(KEY_PLAYERS, p.value);
         usePlayers(p.value);
       }
       if (c.status === 'fulfilled') {
-        await store.put(KEY_CLUBS, c.value);
+        await saveDoc(KEY_CLUBS, c.value);
         useClubs(c.value);
       }
       checkReady();
@@ -205,10 +223,6 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
 
   const router = createRouter();
 
-  async function storedDoc(key: string, what: string): Promise<Reply> {
-    const doc = await store.get(key);
-    return doc === undefined ? json(503, { error: `${what} not ready yet` }) : json(200, doc);
-  }
 
   router.add('GET', '/v1/data.json', () => storedDoc(KEY_DATASET, 'dataset'));
   router.add('GET', '/v1/config.json', () => {
@@ -294,6 +308,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     if (res.headersSent || res.destroyed) return;
     const body = reply.text ?? (reply.status === 204 ? '' : JSON.stringify(reply.json ?? null));
     const headers: Record<string, string> = { ...CORS };
+    // A refused body may still be arriving; do not try to reuse the connection.
+    if (reply.status === 413) headers['Connection'] = 'close';
     if (reply.status !== 204) {
       headers['Content-Type'] = reply.contentType ?? (reply.text !== undefined ? 'text/html; charset=utf-8' : JSON_TYPE);
       headers['Content-Length'] = String(Buffer.byteLength(body));

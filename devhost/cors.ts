@@ -5,6 +5,14 @@
 const SIMPLE_METHODS = new Set(['GET', 'HEAD', 'POST']);
 const SIMPLE_TYPES = new Set(['application/x-www-form-urlencoded', 'multipart/form-data', 'text/plain']);
 const SIMPLE_HEADERS = new Set(['accept', 'accept-language', 'content-language']);
+// The service worker sees the headers the browser adds itself next to the page's own;
+// those never make the browser ask first. (A page cannot set any of them, except
+// user-agent, which Korvane does not.)
+const BROWSER_HEADERS = new Set([
+  'user-agent', 'accept-charset', 'accept-encoding', 'access-control-request-headers', 'access-control-request-method',
+  'connection', 'content-length', 'cookie', 'cookie2', 'date', 'dnt', 'expect', 'host', 'keep-alive', 'origin',
+  'referer', 'set-cookie', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'via',
+]);
 
 /** Whether an answer with these headers may be read by a page of `origin`. */
 export function corsAllows(headers: Readonly<Record<string, string>>, origin: string): boolean {
@@ -12,11 +20,11 @@ export function corsAllows(headers: Readonly<Record<string, string>>, origin: st
   return allow === '*' || allow === origin;
 }
 
-/** Request header names that make the browser ask first (a preflight), lower case. */
+/** The page's own request header names that make the browser ask first (a preflight), lower case. */
 export function unsafeHeaderNames(headers: Readonly<Record<string, string>>): string[] {
   const names: string[] = [];
   for (const [name, value] of Object.entries(headers)) {
-    if (SIMPLE_HEADERS.has(name)) continue;
+    if (SIMPLE_HEADERS.has(name) || BROWSER_HEADERS.has(name) || name.startsWith('sec-') || name.startsWith('proxy-')) continue;
     if (name === 'content-type' && SIMPLE_TYPES.has((value.split(';')[0] ?? '').trim().toLowerCase())) continue;
     names.push(name);
   }

@@ -194,7 +194,6 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
     const p = await readJson(req, PROXY_BODY_LIMIT);
     const method = typeof p['method'] === 'string' ? p['method'].toUpperCase() : 'GET';
     if (!WEB_METHODS.has(method)) throw new HttpError(400, 'unsupported method');
-    console.error('DEBUGWEB', JSON.stringify(p));
     const target = upstreamUrl(p['url'], routes);
     if (target === null) return { status: 0, body: 'blocked host', contentType: '', cors: false };
     const headers = forwardableHeaders(p['headers']);

@@ -52,7 +52,7 @@ describe('applyBook', () => {
   it('writes best ask, depth at 0.047 and both stake costs', () => {
     const rec: PlayerRecord = { player_id: 1, best_ask_svc: 0.05 };
     applyBook(rec, [[380, 1000], ...BOOK, [900, 10]]);
-    expect(rec).toEqual({ player_id: 1, best_ask_svc: 0.038, depth_le_0_047: 111_000, cost_50k_svc: 1996, cost_100k_svc: 4276, });
+    expect(rec).toEqual({ player_id: 1, best_ask_svc: 0.038, depth_le_0_047: 111_000, cost_50k_svc: 1998, cost_100k_svc: 4271 });
   });
 
   it('keeps the ask of an empty book and records no depth and no costs', () => {

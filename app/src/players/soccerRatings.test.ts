@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RATINGS_BASE } from '../settings.ts';
-import { I18N } from '../shell/i18n.ts';
 import { applySrDoc, smoothTarget, srErrorText, srFetch, type SrDoc } from './soccerRatings.ts';
-import { installBridge, json, removeBridge, worldRoute, type FakeReply } from './testWorld.ts';
+import { installBridge, json, removeBridge, withTexts, worldRoute, type FakeReply } from './testWorld.ts';
 
 function skills(shooting: number | null, more: Record<string, number> = {}): Record<string, number> {
   return shooting === null ? { ...more } : { shooting, ...more };
@@ -111,8 +110,7 @@ describe('srFetch', () => {
     ['an unreadable body', '<html>busy</html>'],
     ['a body that is not a document', '[1,2]'],
   ])('fails at once with srInvalid on %s', async (_name, body) => {
-    const saved = I18N['id']?.['srInvalid'];
-    (I18N['id'] as Record<string, string>)['srInvalid'] = 'respons tidak valid';
+    const undo = withTexts({ srInvalid: 'respons tidak valid' });
     try {
       replies = [{ status: 200, body }];
       const result = await run();
@@ -121,8 +119,7 @@ describe('srFetch', () => {
       expect(result.answer).toMatchObject({ srError: true, key: 'srInvalid' });
       expect(srErrorText(result.answer as Parameters<typeof srErrorText>[0])).toBe('respons tidak valid');
     } finally {
-      if (saved === undefined) delete (I18N['id'] as Record<string, string>)['srInvalid'];
-      else (I18N['id'] as Record<string, string>)['srInvalid'] = saved;
+      undo();
     }
   });
 });

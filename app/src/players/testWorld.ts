@@ -3,6 +3,8 @@
 
 import { BACKEND_BASE, GAME_BASE, RATINGS_BASE } from '../settings.ts';
 import type { FakeReply, SentRequest } from '../net/testBackend.ts';
+import { I18N } from '../shell/i18n.ts';
+import pageHtml from '../../index.html?raw';
 
 export type { FakeReply, SentRequest };
 
@@ -54,9 +56,9 @@ export function worldRoute(w: World): (req: SentRequest) => FakeReply {
       if (path === '/api/search') return w.srSearch?.(url.searchParams.get('q') ?? '') ?? NOT_FOUND;
     }
     if (req.url.startsWith(BACKEND_BASE)) {
-      if (path === '/v1/names') return json({ names: {} });
       const own = w.backend?.(path + url.search, req);
       if (own) return own;
+      if (path === '/v1/names') return json({ names: {} });
     }
     return NOT_FOUND;
   };
@@ -97,4 +99,28 @@ export function removeBridge(): void {
 /** The requests that went to `base` with a path starting with `prefix`. */
 export function sentTo(sent: readonly SentRequest[], base: string, prefix = '/'): SentRequest[] {
   return sent.filter((r) => r.url.startsWith(base + prefix));
+}
+
+/**
+ * Gives keys of the current (Indonesian) table test texts, so that rendered lines can
+ * be checked with their numbers in place; returns the undo.
+ */
+export function withTexts(texts: Record<string, string>): () => void {
+  const table = (I18N['id'] ??= {});
+  const saved = Object.keys(texts).map((k) => [k, table[k]] as const);
+  Object.assign(table, texts);
+  return () => {
+    for (const [k, v] of saved) {
+      if (v === undefined) delete table[k];
+      else table[k] = v;
+    }
+  };
+}
+
+/** Puts the player tab of the real page into the document, so tests use the page's own ids. */
+export function mountPlayerTab(): void {
+  // Only the section: parsing the whole page would make the DOM library fetch its styles.
+  const section = /<section id="tab-pemain"[\s\S]*?<\/section>/.exec(pageHtml);
+  if (!section) throw new Error('the page has no player tab');
+  document.body.innerHTML = section[0];
 }

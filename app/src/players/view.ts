@@ -103,7 +103,7 @@ export function renderList(): void {
   const head = note
     ? `<p class="note">${esc(`ℹ ${t(note.key, ...note.params.map((p) => (typeof p === 'number' ? num(p) : String(p))))}`)}</p>`
     : '';
-  progressiveHtml(region, head, playerResultsHtml(list).html);
+  progressiveHtml(region, head, { count: list.length, html: (from, to) => list.slice(from, to).map(playerCard).join('') });
 }
 
 export function renderPView(): void {

@@ -1,3 +1,77 @@
+// Club assistant situation texts and the grading methodology of the tools tab.
 import type { MessageTable } from './types.ts';
 
-export const I18N8: MessageTable = { id: {}, it: {}, es: {}, tr: {}, en: {}, fr: {}, pt: {}, de: {} };
+export const I18N8: MessageTable = {
+  id: {
+    sitFORM_BURUK: 'Form 6 laga terakhir lemah: mulai laga dengan blok menengah-rendah, prioritaskan clean sheet 30 menit pertama.',
+    sitZONA_ATAS: 'Posisi zona atas: saat unggul 1 gol setelah menit 70, tambah gelandang bertahan dan turunkan tempo.',
+    sitZONA_BAWAH: 'Posisi zona bawah: saat tertinggal setelah menit 60, naikkan garis pertahanan dan masukkan penyerang kedua.',
+    sitMORALE_RENDAH: '{0} pemain morale rendah: rotasikan menit ke pemain MENIT/REKRUT dan hindari membangkucadangkan inti berturut-turut.',
+    sitTERTINGGAL: 'Tertinggal 1 gol menit 65+: ganti gelandang terlemah dengan penyerang terbaik di bangku cadangan.',
+    sitUNGGUL: 'Unggul 1 gol menit 75+: ganti penyerang lelah dengan gelandang bertahan, instruksi umpan pendek aman.',
+    gradeMethodologyText: 'Skor per klub 0-100 = posisi liga (maks 50, linear dari jumlah tim) + form 6 laga (maks 30) + level divisi (maks 20). Grade dari rata-rata maks 5 klub yang dikelola. Kepemilikan influence per-user tidak tersedia publik, jadi grade ini hanya dari klub yang dikelola.',
+  },
+  it: {
+    sitFORM_BURUK: 'Forma scarsa nelle ultime 6 partite: parti con un blocco medio-basso e dai priorità alla porta inviolata nei primi 30 minuti.',
+    sitZONA_ATAS: 'Posizione in zona alta: se sei avanti di 1 gol dopo il 70° minuto, inserisci un mediano e abbassa il ritmo.',
+    sitZONA_BAWAH: 'Posizione in zona bassa: se sei in svantaggio dopo il 60° minuto, alza la linea difensiva e inserisci una seconda punta.',
+    sitMORALE_RENDAH: '{0} giocatori con morale basso: dai minuti ai giocatori MINUTI/RINNOVA ed evita di lasciare in panchina i titolari più volte di fila.',
+    sitTERTINGGAL: 'Sotto di 1 gol al minuto 65+: sostituisci il centrocampista più debole con la miglior punta in panchina.',
+    sitUNGGUL: 'Avanti di 1 gol al minuto 75+: sostituisci l\'attaccante stanco con un mediano, istruzioni di passaggi corti e sicuri.',
+    gradeMethodologyText: 'Punteggio per club 0-100 = posizione in campionato (max 50, lineare in base al numero di squadre) + forma su 6 partite (max 30) + livello della divisione (max 20). Il voto è la media di massimo 5 club gestiti. Il possesso di influence per utente non è pubblico, quindi questo voto considera solo i club gestiti.',
+  },
+  es: {
+    sitFORM_BURUK: 'Mala forma en los últimos 6 partidos: empieza con un bloque medio-bajo y prioriza dejar la portería a cero los primeros 30 minutos.',
+    sitZONA_ATAS: 'Posición en zona alta: si ganas por 1 después del minuto 70, mete un mediocentro defensivo y baja el ritmo.',
+    sitZONA_BAWAH: 'Posición en zona baja: si vas perdiendo después del minuto 60, adelanta la línea defensiva y mete un segundo delantero.',
+    sitMORALE_RENDAH: '{0} jugadores con la moral baja: reparte minutos a los jugadores MINUTOS/RENOVAR y evita dejar a los titulares en el banquillo varias veces seguidas.',
+    sitTERTINGGAL: 'Perdiendo por 1 gol en el minuto 65+: cambia al centrocampista más flojo por el mejor delantero del banquillo.',
+    sitUNGGUL: 'Ganando por 1 gol en el minuto 75+: cambia al delantero cansado por un mediocentro defensivo, con instrucciones de pase corto y seguro.',
+    gradeMethodologyText: 'Puntuación por club 0-100 = posición en liga (máx. 50, lineal según el número de equipos) + forma en 6 partidos (máx. 30) + nivel de división (máx. 20). La nota es la media de hasta 5 clubes gestionados. La propiedad de influence por usuario no es pública, así que esta nota solo cubre los clubes gestionados.',
+  },
+  tr: {
+    sitFORM_BURUK: 'Son 6 maçta form zayıf: maça orta-alçak blokla başla, ilk 30 dakikada gol yememeyi öncelik yap.',
+    sitZONA_ATAS: 'Üst sıralardasın: 70. dakikadan sonra 1 golle öndeysen bir defansif orta saha ekle ve tempoyu düşür.',
+    sitZONA_BAWAH: 'Alt sıralardasın: 60. dakikadan sonra gerideysen savunma hattını öne çek ve ikinci bir forvet oyuna al.',
+    sitMORALE_RENDAH: '{0} oyuncunun morali düşük: süreyi SÜRE/YENİLE oyuncularına dağıt ve ana oyuncuları üst üste yedek bırakmaktan kaçın.',
+    sitTERTINGGAL: 'Dakika 65+ ve 1 gol gerideysen: en zayıf orta sahayı yedekteki en iyi forvetle değiştir.',
+    sitUNGGUL: 'Dakika 75+ ve 1 gol öndeysen: yorgun forveti defansif orta sahayla değiştir, kısa ve güvenli pas talimatı ver.',
+    gradeMethodologyText: 'Kulüp başına skor 0-100 = lig sırası (maks. 50, takım sayısına göre doğrusal) + 6 maçlık form (maks. 30) + lig seviyesi (maks. 20). Not, yönetilen en fazla 5 kulübün ortalamasıdır. Kullanıcı bazında influence sahipliği herkese açık değil, bu yüzden bu not yalnızca yönetilen kulüpleri kapsar.',
+  },
+  en: {
+    sitFORM_BURUK: 'Weak form over the last 6 matches: start with a mid-low block and prioritise a clean sheet for the first 30 minutes.',
+    sitZONA_ATAS: 'Top-zone position: when leading by 1 after minute 70, add a defensive midfielder and slow the tempo.',
+    sitZONA_BAWAH: 'Bottom-zone position: when trailing after minute 60, raise the defensive line and bring on a second striker.',
+    sitMORALE_RENDAH: '{0} players have low morale: rotate minutes to MINUTES/RENEW players and avoid benching core players repeatedly.',
+    sitTERTINGGAL: 'Trailing by 1 goal at minute 65+: replace the weakest midfielder with the best striker on the bench.',
+    sitUNGGUL: 'Leading by 1 goal at minute 75+: replace the tired striker with a defensive midfielder, safe short-passing instructions.',
+    gradeMethodologyText: 'Score per club 0-100 = league position (max 50, linear by number of teams) + form over 6 matches (max 30) + division level (max 20). Grade from the average of up to 5 managed clubs. Per-user influence ownership is not public, so this grade only covers managed clubs.',
+  },
+  fr: {
+    sitFORM_BURUK: 'Forme faible sur les 6 derniers matchs : commencez avec un bloc médian-bas et visez un clean sheet sur les 30 premières minutes.',
+    sitZONA_ATAS: 'Haut de classement : si vous menez de 1 but après la 70e minute, ajoutez un milieu défensif et ralentissez le tempo.',
+    sitZONA_BAWAH: 'Bas de classement : si vous êtes mené après la 60e minute, remontez la ligne défensive et faites entrer un deuxième attaquant.',
+    sitMORALE_RENDAH: '{0} joueurs ont le moral bas : donnez du temps de jeu aux joueurs MINUTES/PROLONGER et évitez de laisser les cadres sur le banc plusieurs fois de suite.',
+    sitTERTINGGAL: 'Mené de 1 but à la 65e minute ou plus : remplacez le milieu le plus faible par le meilleur attaquant du banc.',
+    sitUNGGUL: 'Devant de 1 but à la 75e minute ou plus : remplacez l\'attaquant fatigué par un milieu défensif, consignes de passes courtes et sûres.',
+    gradeMethodologyText: 'Score par club 0-100 = position au classement (max 50, linéaire selon le nombre d\'équipes) + forme sur 6 matchs (max 30) + niveau de division (max 20). La note est la moyenne de 5 clubs gérés au maximum. La détention d\'influence par utilisateur n\'est pas publique, donc cette note ne couvre que les clubs gérés.',
+  },
+  pt: {
+    sitFORM_BURUK: 'Má forma nos últimos 6 jogos: começa com um bloco médio-baixo e dá prioridade a não sofrer golos nos primeiros 30 minutos.',
+    sitZONA_ATAS: 'Posição na zona de cima: se estiveres a ganhar por 1 depois do minuto 70, mete um médio defensivo e baixa o ritmo.',
+    sitZONA_BAWAH: 'Posição na zona de baixo: se estiveres a perder depois do minuto 60, sobe a linha defensiva e mete um segundo avançado.',
+    sitMORALE_RENDAH: '{0} jogadores com moral baixa: dá minutos aos jogadores MINUTOS/RENOVAR e evita deixar os titulares no banco várias vezes seguidas.',
+    sitTERTINGGAL: 'A perder por 1 golo ao minuto 65+: troca o médio mais fraco pelo melhor avançado no banco.',
+    sitUNGGUL: 'A ganhar por 1 golo ao minuto 75+: troca o avançado cansado por um médio defensivo, com instruções de passe curto e seguro.',
+    gradeMethodologyText: 'Pontuação por clube 0-100 = posição na liga (máx. 50, linear pelo número de equipas) + forma em 6 jogos (máx. 30) + nível da divisão (máx. 20). A nota é a média de até 5 clubes geridos. A posse de influence por utilizador não é pública, por isso esta nota só cobre clubes geridos.',
+  },
+  de: {
+    sitFORM_BURUK: 'Schwache Form in den letzten 6 Spielen: starte mit einem mittleren bis tiefen Block und spiele die ersten 30 Minuten möglichst zu null.',
+    sitZONA_ATAS: 'Tabellenspitze: führst du nach der 70. Minute mit 1 Tor, bring einen defensiven Mittelfeldspieler und drossle das Tempo.',
+    sitZONA_BAWAH: 'Tabellenkeller: liegst du nach der 60. Minute zurück, schieb die Abwehrlinie höher und bring einen zweiten Stürmer.',
+    sitMORALE_RENDAH: '{0} Spieler mit schlechter Moral: gib Einsatzminuten an MINUTEN-/VERLÄNGERN-Spieler und lass Stammspieler nicht mehrmals hintereinander auf der Bank.',
+    sitTERTINGGAL: '1 Tor Rückstand ab Minute 65: tausche den schwächsten Mittelfeldspieler gegen den besten Stürmer auf der Bank.',
+    sitUNGGUL: '1 Tor Führung ab Minute 75: tausche den müden Stürmer gegen einen defensiven Mittelfeldspieler, Anweisung: kurze, sichere Pässe.',
+    gradeMethodologyText: 'Punktzahl pro Verein 0-100 = Tabellenplatz (max. 50, linear nach Anzahl der Teams) + Form aus 6 Spielen (max. 30) + Ligastufe (max. 20). Die Note ist der Durchschnitt von bis zu 5 gemanagten Vereinen. Influence-Besitz pro Nutzer ist nicht öffentlich, daher deckt diese Note nur gemanagte Vereine ab.',
+  },
+};
