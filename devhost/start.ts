@@ -26,6 +26,8 @@ async function main(): Promise<void> {
   async function stopAll(code: number): Promise<never> {
     if (!stopping) {
       stopping = true;
+      // A service that will not let go must not keep Ctrl-C from ending the run.
+      setTimeout(() => process.exit(code), 5000).unref();
       for (const stop of stops.reverse()) {
         try {
           await stop();

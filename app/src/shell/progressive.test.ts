@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CARD_START, END_MARKER, progressiveHtml, setRegionHtml } from './progressive.ts';
+import { CARD_START, END_MARKER, progressiveHtml, setRegionHtml, type LazyCards } from './progressive.ts';
 
 function cards(n: number, pad = 0): string {
   const parts: string[] = [];
@@ -69,5 +69,49 @@ describe('progressiveHtml', () => {
     expect(count(region)).toBe(500);
     expect(count(other)).toBe(0);
     other.remove();
+  });
+
+  describe('with cards built on demand', () => {
+    function lazy(n: number, tag = 'data-i'): LazyCards & { built: number } {
+      const out = {
+        count: n,
+        built: 0,
+        html(from: number, to: number): string {
+          out.built += to - from;
+          let s = '';
+          for (let i = from; i < to; i++) s += `${CARD_START}" ${tag}="${i}"></article>`;
+          return s;
+        },
+      };
+      return out;
+    }
+    const live = (r: Element): Element[] => [...r.querySelectorAll('.list-page:not(.list-page--retired) article')];
+
+    it('builds and shows only the first 40 before the first paint, the rest in order when idle', async () => {
+      const cardsOf = lazy(5000);
+      progressiveHtml(region, '', cardsOf);
+      expect(cardsOf.built).toBe(40);
+      expect(live(region)).toHaveLength(40);
+      await vi.runAllTimersAsync();
+      expect(live(region).map((a) => Number(a.getAttribute('data-i')))).toEqual([...Array(5000).keys()]);
+    });
+
+    it('inserts a short list in one step', () => {
+      progressiveHtml(region, '', lazy(60));
+      expect(live(region)).toHaveLength(60);
+    });
+
+    it('retires a large old drawing, removes it when idle, and never appends to it', async () => {
+      progressiveHtml(region, '', lazy(3000));
+      await vi.runAllTimersAsync();
+      progressiveHtml(region, '<p>note</p>', lazy(500, 'data-new'));
+      expect(live(region)).toHaveLength(40);
+      expect(region.querySelector('.list-page--retired')?.getAttribute('aria-hidden')).toBe('true');
+      await vi.runAllTimersAsync();
+      expect(region.querySelectorAll('[data-i]')).toHaveLength(0);
+      expect(region.querySelectorAll('.list-page')).toHaveLength(1);
+      expect(live(region)).toHaveLength(500);
+      expect(region.querySelector('.list-page > p')?.textContent).toBe('note');
+    });
   });
 });

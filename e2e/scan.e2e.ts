@@ -1,0 +1,99 @@
+import type { Frame } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+const LIVE_CARDS = '#pList .list-page:not(.list-page--retired) .card';
+
+async function pick(app: Frame, key: string, label: string): Promise<void> {
+  await app.locator(`[data-dd="${key}"]`).click();
+  await app.locator('#ddPanel [data-ddpick]', { hasText: label }).first().click();
+  await expect(app.locator('#ddPanel')).toBeHidden();
+}
+
+async function loaded(app: Frame): Promise<void> {
+  await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/, { timeout: 20_000 });
+}
+
+test.describe('the live player scan', () => {
+  test('sweeps the market through the bridge, shows progress and partial lists, and publishes', async ({ page, openApp, stack }) => {
+    const app = await openApp(page, { mode: 'bridge' });
+    await loaded(app);
+    // Slow enough answers that the SoccerRatings stage can be watched.
+    stack.world.setLatency(40);
+    const scan = app.locator('#scan');
+    await scan.click();
+    await expect(scan).toBeDisabled();
+    await expect(scan).toHaveText('⏳ Memindai…');
+    await expect(app.locator('#pProgress')).toContainText('Cek SoccerRatings', { timeout: 20_000 });
+    // A partial list while the scan still runs: records that passed their SoccerRatings
+    // checks but have no order-book verdict yet carry neither a badge nor a failure line,
+    // which no record of the hourly dataset does.
+    await expect(app.locator(`${LIVE_CARDS}:not(.card--pass):not(:has(.card__fail))`).first()).toBeVisible({ timeout: 20_000 });
+    expect(await scan.isDisabled()).toBe(true);
+
+    await expect(scan).toBeEnabled({ timeout: 60_000 });
+    await expect(scan).toHaveText('🔍 Scan Sekarang');
+    await expect(app.locator('#pMeta')).toHaveText(/^Scan langsung: /);
+    await expect(app.locator('#pProgress')).toBeHidden();
+    await pick(app, 'p:ageMax', '≤21');
+    await expect(app.locator(`${LIVE_CARDS}.card--pass .badge`).first()).toHaveText('LOLOS');
+    await expect(app.locator(`${LIVE_CARDS} .card__fail`).first()).toContainText('⚠ Gugur: ');
+  });
+
+  test('in web mode every SoccerRatings check fails with status 0 and the scan still ends', async ({ page, openApp }) => {
+    const app = await openApp(page, { mode: 'web' });
+    await loaded(app);
+    // A small pool keeps the three refused attempts per player short.
+    await pick(app, 'p:priceMax', '0,01');
+    await pick(app, 'p:ratingMin', '70+');
+    await pick(app, 'p:upsideMin', 'Semua');
+    await pick(app, 'p:minutesMin', 'Semua');
+    await app.locator('#scan').click();
+    await expect(app.locator('#scan')).toBeEnabled({ timeout: 45_000 });
+    await expect(app.locator('#pMeta')).toHaveText(/^Scan langsung: .* cek SoccerRatings gagal$/);
+    const fails = await app.locator(`${LIVE_CARDS} .card__fail`).allTextContents();
+    expect(fails.length).toBeGreaterThan(0);
+    for (const f of fails) expect(f).toBe('⚠ Gugur: SoccerRatings gagal dicek (HTTP 0)');
+  });
+});
+
+test.describe('the player search', () => {
+  test('finds a player by id with order-book figures, and resets', async ({ page, openApp }) => {
+    const app = await openApp(page, { mode: 'bridge' });
+    await loaded(app);
+    await app.locator('#pSearchInput').fill('00100002');
+    await app.locator('#pSearchInput').press('Enter');
+    await expect(app.locator('#pCount')).toContainText('Hasil pencarian: 1', { timeout: 20_000 });
+    const card = app.locator(LIVE_CARDS).first();
+    await expect(card.locator('.card__id')).toHaveText('#100002');
+    await expect(card.locator('.card__name')).toHaveText('Marcos Acuña');
+    await expect(app.locator('#pSearchReset')).toBeVisible();
+    await app.locator('#pSearchReset').click();
+    await expect(app.locator('#pSearchReset')).toBeHidden();
+    await expect(app.locator('#pCount')).toContainText('Ditemukan');
+  });
+
+  test('ranks name hits and completes them through the bridge', async ({ page, openApp }) => {
+    const app = await openApp(page, { mode: 'bridge' });
+    await loaded(app);
+    await app.locator('#pSearchInput').fill('acuna');
+    await app.locator('#pSearchBtn').click();
+    await expect(app.locator('#pCount')).toContainText('Hasil pencarian:', { timeout: 20_000 });
+    await expect(app.locator(`${LIVE_CARDS} .card__name`).first()).toContainText(/Acuña/i);
+  });
+
+  test('without the bridge a name search explains why it cannot run', async ({ page, openApp }) => {
+    const app = await openApp(page, { mode: 'web' });
+    await loaded(app);
+    await app.locator('#pSearchInput').fill('Acuña');
+    await app.locator('#pSearchBtn').click();
+    await expect(app.locator('#pList .box-empty')).toContainText('Pencarian nama pemain tidak bisa jalan di versi web/iOS', { timeout: 20_000 });
+  });
+
+  test('an unknown id shows the not-found message with the digits', async ({ page, openApp }) => {
+    const app = await openApp(page, { mode: 'bridge' });
+    await loaded(app);
+    await app.locator('#pSearchInput').fill('99999999');
+    await app.locator('#pSearchBtn').click();
+    await expect(app.locator('#pList .box-empty')).toContainText('Pemain “99999999” tidak ditemukan', { timeout: 20_000 });
+  });
+});
