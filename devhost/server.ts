@@ -144,6 +144,8 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
       const hosts = JSON.stringify(Object.keys(routes));
       return send(res, 200, data.toString('utf8').replace('/*DEVHOST_HOSTS*/[]', hosts), extra);
     }
+    // Browsers ask for it on their own; an empty answer keeps their consoles quiet.
+    if (path === '/favicon.ico') return send(res, 204, '', {});
     if (path === '/__devhost/csv') return sendJson(res, 200, { files: await listCsv() });
     if (path.startsWith('/__devhost/csv/')) return sendCsvFile(res, path.slice('/__devhost/csv/'.length));
     if (path === '/app') return send(res, 301, '', { location: '/app/' });
