@@ -45,3 +45,16 @@ export function median(xs: number[]): number {
 export function fmt(ms: number): string {
   return `${ms.toFixed(1)} ms`;
 }
+
+/**
+ * Polls an expression in a page or frame until it is true. Evaluated through the
+ * DevTools protocol, so the app's content policy (no eval) does not stand in the way.
+ */
+export async function waitIn(target: { evaluate(expr: string): Promise<unknown> }, expr: string, timeoutMs = 30000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if ((await target.evaluate(expr)) === true) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${expr}`);
+}

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from '../app/build/settings.ts';
 import { startDevhost } from '../devhost/server.ts';
-import { fmt, launch, LONG_TASK_SCRIPT, median, throttle } from './chromium.ts';
+import { fmt, launch, LONG_TASK_SCRIPT, median, throttle, waitIn } from './chromium.ts';
 
 const RECORDS = 5000;
 const RUNS = 7;
@@ -102,8 +102,8 @@ export async function benchListRender(): Promise<void> {
       });
       await page.route(/soccerratings|soccerverse/, (route) => route.abort());
       await page.goto(`${devhost.url}/app/index.html`);
-      await page.waitForFunction(`document.querySelectorAll('${LIVE_CARDS}').length === ${RECORDS}`, undefined, { timeout: 60000 });
-      await page.waitForFunction(`!document.getElementById('splash')`, undefined, { timeout: 10000 });
+      await waitIn(page, `document.querySelectorAll('${LIVE_CARDS}').length === ${RECORDS}`, 60000);
+      await waitIn(page, `!document.getElementById('splash')`, 10000);
       await throttle(page, rate);
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {

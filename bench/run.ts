@@ -1,4 +1,6 @@
 // Runs every benchmark and prints its figures.
 import { benchListRender } from './listRender.ts';
+import { benchScan } from './scan.ts';
 
 await benchListRender();
+await benchScan();
