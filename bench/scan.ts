@@ -5,11 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { readBuildSettings } from '../app/build/settings.ts';
-import { startBackend } from '../backend/server.ts';
-import { startDevhost } from '../devhost/server.ts';
-import { startWorld } from '../world/world.ts';
+import { startStack } from '../devhost/stack.ts';
 import { fmt, launch, LONG_TASK_SCRIPT, waitIn } from './chromium.ts';
 
 const LATENCY_MS = 50;
@@ -44,24 +40,11 @@ function makespan(durations: number[], workers: number): number {
 }
 
 export async function benchScan(): Promise<void> {
-  const settings = readBuildSettings();
-  const world = await startWorld({ seed: 1 });
-  const backend = await startBackend({
-    gameUrl: world.gameUrl,
-    ratingsUrl: world.ratingsUrl,
-    publicBase: `https://${settings.backendHost}`,
-    downloadUrl: settings.downloadUrl,
-    controls: true,
-  });
-  await backend.ready();
+  const csvDir = await mkdtemp(join(tmpdir(), 'korvane-bench-'));
+  const stack = await startStack({ world: { seed: 1 }, csvDir });
+  const { world, backend, devhost } = stack;
   // Without the backend's copy of the sweep the phone sweeps every market page itself.
   backend.setFaults([{ path: '/v1/scan/players', status: 404 }]);
-  const csvDir = await mkdtemp(join(tmpdir(), 'korvane-bench-'));
-  const devhost = await startDevhost({
-    distDir: fileURLToPath(new URL('../app/dist', import.meta.url)),
-    csvDir,
-    routes: { [settings.gameHost]: world.gameUrl, [settings.ratingsHost]: world.ratingsUrl, [settings.backendHost]: backend.url },
-  });
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 1000, height: 1000 } });
@@ -100,9 +83,7 @@ export async function benchScan(): Promise<void> {
     console.log(`status line: ${r.meta}`);
   } finally {
     await browser.close();
-    await devhost.close();
-    await backend.close();
-    await world.close();
+    await stack.close();
     await rm(csvDir, { recursive: true, force: true });
   }
 }

@@ -3,10 +3,7 @@
 // and the dev host plays the phone around the app.
 
 import { fileURLToPath } from 'node:url';
-import { readBuildSettings } from '../app/build/settings.ts';
-import { startBackend } from '../backend/server.ts';
-import { startWorld } from '../world/world.ts';
-import { startDevhost, type Devhost } from './server.ts';
+import { startStack } from './stack.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_PORT = 8080;
@@ -20,7 +17,6 @@ function wantedPort(env: NodeJS.ProcessEnv): number {
 }
 
 async function main(): Promise<void> {
-  const settings = readBuildSettings();
   const stops: (() => Promise<void> | void)[] = [];
   let stopping = false;
   async function stopAll(code: number): Promise<never> {
@@ -42,38 +38,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stopAll(0));
 
   try {
-    const world = await startWorld({ seed: 1, host: '127.0.0.1' });
-    stops.push(() => world.close());
-    const backend = await startBackend({
-      host: '127.0.0.1',
-      gameUrl: world.gameUrl,
-      ratingsUrl: world.ratingsUrl,
-      publicBase: `https://${settings.backendHost}`,
-      downloadUrl: settings.downloadUrl,
-      controls: true,
-    });
-    stops.push(() => backend.close());
-    await backend.ready();
-
-    const options = {
-      distDir: `${ROOT}app/dist`,
+    const stack = await startStack({
+      world: { seed: 1 },
+      port: wantedPort(process.env),
+      anyPortIfBusy: true,
       csvDir: `${ROOT}.devhost-csv`,
-      routes: {
-        [settings.gameHost]: world.gameUrl,
-        [settings.ratingsHost]: world.ratingsUrl,
-        [settings.backendHost]: backend.url,
-      },
-    };
-    const port = wantedPort(process.env);
-    let devhost: Devhost;
-    try {
-      devhost = await startDevhost({ ...options, port });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-      devhost = await startDevhost({ ...options, port: 0 });
-      console.log(`Port ${port} is busy; using a free one.`);
-    }
-    stops.push(() => devhost.close());
+    });
+    stops.push(() => stack.close());
+    const { world, backend, devhost } = stack;
+    if (stack.movedPort !== null) console.log(`Port ${stack.movedPort} is busy; using a free one.`);
 
     console.log(`Korvane is running at ${devhost.url}/`);
     console.log(`  Bridge mode (as on the phone): ${devhost.url}/?mode=bridge`);

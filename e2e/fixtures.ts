@@ -6,13 +6,10 @@ import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { readBuildSettings } from '../app/build/settings.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
-import { startWorld, type RunningWorld } from '../world/world.ts';
-import { startDevhost, type Devhost, type HostMode } from '../devhost/server.ts';
-
-const DIST_DIR = fileURLToPath(new URL('../app/dist', import.meta.url));
+import type { RunningBackend } from '../backend/server.ts';
+import type { RunningWorld } from '../world/world.ts';
+import type { Devhost, HostMode } from '../devhost/server.ts';
+import { startStack } from '../devhost/stack.ts';
 
 export interface StackOptions {
   seed: number;
@@ -51,31 +48,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   stack: [
     async ({ stackOptions }, use) => {
-      const settings = readBuildSettings();
-      const world = await startWorld({ ...stackOptions, host: '127.0.0.1' });
-      const backend = await startBackend({
-        host: '127.0.0.1',
-        gameUrl: world.gameUrl,
-        ratingsUrl: world.ratingsUrl,
-        publicBase: `https://${settings.backendHost}`,
-        downloadUrl: settings.downloadUrl,
-        controls: true,
-      });
-      await backend.ready();
       const csvDir = await mkdtemp(join(tmpdir(), 'korvane-e2e-csv-'));
-      const devhost = await startDevhost({
-        distDir: DIST_DIR,
-        csvDir,
-        routes: {
-          [settings.gameHost]: world.gameUrl,
-          [settings.ratingsHost]: world.ratingsUrl,
-          [settings.backendHost]: backend.url,
-        },
-      });
+      const local = await startStack({ world: stackOptions, csvDir });
+      const { world, backend, devhost } = local;
       await use({ world, backend, devhost, csvDir });
-      await devhost.close();
-      await backend.close();
-      await world.close();
+      await local.close();
       await rm(csvDir, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 120_000 },
@@ -87,6 +64,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ stack }, use) => {
       await use();
       stack.world.setFaults([]);
+      stack.world.setLatency(0, 0);
       stack.backend.setFaults([]);
       stack.backend.setConfigMode('normal');
     },
