@@ -23,6 +23,43 @@ test.describe('the app shell', () => {
     });
   }
 
+  test.describe('a damaged dataset never breaks the tab', () => {
+    const cases: [string, string, (app: import('@playwright/test').Frame) => Promise<void>][] = [
+      ['a body that is not JSON', 'notjson', async (app) => {
+        await expect(app.locator('#pList .box-error')).toContainText('Tidak bisa mengambil data');
+        await expect(app.locator('#pMeta')).toHaveText('Gagal memuat data.');
+        await expect(app.locator('#filterPanel')).toBeHidden();
+      }],
+      ['a JSON list', '[{"player_id":1,"name":"X"}]', async (app) => {
+        await expect(app.locator('#pMeta')).toHaveText(/^Data per jam · diperbarui —$/);
+        await expect(app.locator('#pList .box-empty')).toContainText('Tidak ada pemain yang cocok');
+      }],
+      ['records with missing and wrongly typed fields', JSON.stringify({
+        updated_at: 12,
+        players: [null, 'x', { player_id: '5', name: { a: 1 }, age: 'old', sv_rating: '66', upside: [], lolos: 'yes', fail_params: 3, fail_key: 7 }, { player_id: 6 }],
+      }), async (app) => {
+        await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/);
+        // Widen every filter so the odd records are listed and drawn.
+        for (const key of ['p:ageMax', 'p:ratingMin', 'p:upsideMin', 'p:priceMax', 'p:minutesMin']) {
+          await app.locator(`[data-dd="${key}"]`).click();
+          await app.locator('#ddPanel [data-ddpick]', { hasText: 'Semua' }).click();
+        }
+        await app.locator('[data-dd="p:agent"]').click();
+        await app.locator('#ddPanel [data-ddpick]', { hasText: 'Semua' }).click();
+        await expect(app.locator('#pList .card')).toHaveCount(2);
+        await expect(app.locator('#pList .card__name').first()).toHaveText('(tanpa nama)');
+      }],
+    ];
+    for (const [name, body, check] of cases) {
+      test(name, async ({ page, openApp, stack }) => {
+        stack.backend.setFaults([{ path: '/v1/data.json*', body }]);
+        const app = await openApp(page, { mode: 'bridge' });
+        await expect(app.locator('#pMeta')).not.toHaveText('Memuat data…', { timeout: 20_000 });
+        await check(app);
+      });
+    }
+  });
+
   test('starts in the stored language', async ({ page, openApp }) => {
     const app = await openApp(page, { mode: 'bridge', storage: { 'korvane-lang': 'en' } });
     await expect(app.locator('#pMeta')).toHaveText(/^Hourly data · updated/, { timeout: 20_000 });

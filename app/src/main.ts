@@ -12,7 +12,7 @@ import { initSearch } from './players/search.ts';
 import { hooks } from './players/hooks.ts';
 import { t } from './shell/i18n.ts';
 import { P } from './players/state.ts';
-import { renderAll, renderMeta, renderPView } from './players/view.ts';
+import { redrawPlayerContent, renderControlsAndSearch, renderMeta } from './players/view.ts';
 import { loadRemoteConfig } from './net/backendClient.ts';
 import { startSplash } from './shell/splash.ts';
 
@@ -50,10 +50,8 @@ function start(): void {
       if (scan) scan.textContent = t(P.scanning ? 'scanning' : 'scanNow');
     });
     onLangPass(renderMeta);
-    onLangPass(() => {
-      if (P.playersLoaded) renderAll();
-      else renderPView();
-    });
+    onLangPass(renderControlsAndSearch);
+    onLangPass(redrawPlayerContent);
   });
   guard(applyLang);
   guard(() => void loadRemoteConfig());

@@ -122,10 +122,24 @@ export function renderPView(): void {
   }
 }
 
-export function renderAll(): void {
+/** The controls and the search row. */
+export function renderControlsAndSearch(): void {
   renderControls();
   renderPositions();
   renderSortSel();
   hooks.renderSearchUi();
-  if (P.playersLoaded) renderPView();
+}
+
+export function renderAll(): void {
+  renderControlsAndSearch();
+  if (P.playersLoaded) renderList();
+}
+
+/**
+ * The tab's content in the current language: the list once a list has been set (also
+ * after a later failed load, whose list stays in memory), else the loading or error view.
+ */
+export function redrawPlayerContent(): void {
+  if (P.playersLoaded) renderList();
+  else renderPView();
 }
