@@ -2,6 +2,7 @@
 // configuration but never moved: the only base ever used is the built-in one, so a
 // tampered configuration or stored value cannot redirect user data to another host.
 
+import { BACKEND_DOCS } from './contracts.ts';
 import { BACKEND_BASE } from '../settings.ts';
 import { KEY_API_ENDPOINT, KEY_API_ENDPOINT_AT } from '../store/keys.ts';
 import { lsDel, lsGet, lsSet } from '../store/storage.ts';
@@ -81,7 +82,7 @@ async function configure(): Promise<string> {
   try {
     const at = Number(lsGet(KEY_API_ENDPOINT_AT) ?? 0) || 0;
     if (at !== 0 && Date.now() - at < CONFIG_REUSE_MS) return apiBase();
-    const answer = await within(httpReq('GET', `${BACKEND_BASE}/v1/config.json`), CONFIG_WAIT_MS);
+    const answer = await within(httpReq('GET', BACKEND_DOCS.config()), CONFIG_WAIT_MS);
     if (answer && answer.status >= 200 && answer.status <= 299) {
       const base = validApiBase(configBase(JSON.parse(answer.text)));
       // A rejected configuration leaves no time behind, so the next run asks again.

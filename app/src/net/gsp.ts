@@ -1,6 +1,6 @@
 // The game data service's JSON-RPC endpoint. Used only for share order books.
 
-import { GAME_BASE } from '../settings.ts';
+import { GAME_PATHS } from './contracts.ts';
 import { sleep } from './pool.ts';
 import { httpReq } from './transport.ts';
 
@@ -33,7 +33,7 @@ function resultOf(status: number, text: string): unknown {
 export async function gsp(method: string, params: unknown): Promise<unknown> {
   const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method, params });
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
-    const { status, text } = await httpReq('POST', `${GAME_BASE}/v1/gsp`, body);
+    const { status, text } = await httpReq('POST', GAME_PATHS.rpc(), body);
     const result = resultOf(status, text);
     if (result !== undefined && result !== null) return result;
     if (attempt < ATTEMPTS) await sleep(PAUSE_MS * attempt);

@@ -1,6 +1,7 @@
 // Official player and club names from the backend, cached across runs. Names are
 // cosmetic: every failure here degrades to the names a record already has.
 
+import { BACKEND_PATHS } from './contracts.ts';
 import { KEY_NAME_CACHE } from '../store/keys.ts';
 import { lsGet, lsSet } from '../store/storage.ts';
 import { apiFetch } from './backendClient.ts';
@@ -113,7 +114,7 @@ function memoKey(kind: NameKind, id: string): string {
 
 async function fetchChunk(kind: NameKind, ids: readonly string[]): Promise<void> {
   try {
-    const answer = await apiFetch(`/v1/names?kind=${kind}&ids=${ids.join(',')}`);
+    const answer = await apiFetch(BACKEND_PATHS.names(kind, ids));
     if (answer.status < 200 || answer.status > 299) return;
     const names = isObject(answer.data) ? answer.data['names'] : undefined;
     if (!isObject(names)) return;
@@ -203,7 +204,7 @@ export function enrichClubRecords<T extends NamedRecord>(list: T[]): Promise<T[]
 /** Clubs matching `query`, as the backend sent them (their names also fill the cache); [] on any failure. */
 export async function clubSearchApi(query: string): Promise<ClubSearchItem[]> {
   try {
-    const answer = await apiFetch(`/v1/club-search?q=${encodeURIComponent(String(query ?? ''))}`);
+    const answer = await apiFetch(BACKEND_PATHS.clubSearch(String(query ?? '')));
     if (answer.status < 200 || answer.status > 299 || !isObject(answer.data)) return [];
     const results = answer.data['results'];
     if (!Array.isArray(results)) return [];

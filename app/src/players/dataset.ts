@@ -1,6 +1,6 @@
 // The hourly dataset: loaded at start and from the menu's refresh button.
 
-import { BACKEND_BASE } from '../settings.ts';
+import { BACKEND_DOCS } from '../net/contracts.ts';
 import { httpReq, errorText } from '../net/transport.ts';
 import { enrichPlayerRecords } from '../net/names.ts';
 import { setRefreshLoading } from '../shell/menu.ts';
@@ -53,7 +53,7 @@ export async function load(refresh = false): Promise<void> {
   }
   setRefreshLoading(true);
   try {
-    const res = await httpReq('GET', `${BACKEND_BASE}/v1/data.json?t=${Date.now()}`);
+    const res = await httpReq('GET', BACKEND_DOCS.dataset(Date.now()));
     let failure: string | null = null;
     let doc: unknown = null;
     if (res.status < 200 || res.status > 299) failure = `HTTP ${res.status}`;

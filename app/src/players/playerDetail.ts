@@ -1,6 +1,6 @@
 // A player's detail from the game data service and how it refreshes a record.
 
-import { GAME_BASE } from '../settings.ts';
+import { GAME_PATHS } from '../net/contracts.ts';
 import { httpReq } from '../net/transport.ts';
 import type { PlayerRecord } from './record.ts';
 
@@ -30,7 +30,7 @@ function finite(v: unknown): number | null {
 
 /** One request, no retry: a missing detail only means the record keeps what it has. */
 export async function fetchPlayerDetail(id: number): Promise<PlayerDetail> {
-  const { status, text } = await httpReq('GET', `${GAME_BASE}/v1/player/${id}`);
+  const { status, text } = await httpReq('GET', GAME_PATHS.player(id));
   let doc: Record<string, unknown> | null = null;
   if (status === 200) {
     try {

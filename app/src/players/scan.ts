@@ -2,7 +2,7 @@
 // market list to the costly per-player requests, with a reason for every player that
 // falls out.
 
-import { GAME_BASE } from '../settings.ts';
+import { GAME_PATHS } from '../net/contracts.ts';
 import { enrichPlayerRecords } from '../net/names.ts';
 import { poolRun, sleep } from '../net/pool.ts';
 import { errorText, httpReq } from '../net/transport.ts';
@@ -223,7 +223,7 @@ async function obCheck(rec: PlayerRecord, batch: Map<string, Ask[]> | null, capR
 }
 
 function pageUrl(page: number): string {
-  return `${GAME_BASE}/datacentre/players?per_page=1000&page=${page}`;
+  return GAME_PATHS.players(page);
 }
 
 function itemsOf(doc: unknown): unknown[] {

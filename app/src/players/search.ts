@@ -1,7 +1,7 @@
 // The player search: a query of digits is a player id, anything else a name asked of
 // the SoccerRatings site. Results replace the list until the user leaves search mode.
 
-import { RATINGS_BASE } from '../settings.ts';
+import { RATINGS_PATHS } from '../net/contracts.ts';
 import { enrichPlayerRecords } from '../net/names.ts';
 import { poolRun } from '../net/pool.ts';
 import { errorText, hasBridge, httpReq } from '../net/transport.ts';
@@ -165,7 +165,7 @@ async function completeHit(rec: PlayerRecord): Promise<void> {
 async function nameSearch(query: string): Promise<PlayerSearchState> {
   progress(t('progSearchName', query));
   try {
-    const res = await httpReq('GET', `${RATINGS_BASE}/api/search?q=${encodeURIComponent(query)}`, null, srHeaders());
+    const res = await httpReq('GET', RATINGS_PATHS.search(query), null, srHeaders());
     if (res.status !== 200) {
       if (!hasBridge() && res.status === 0) return { query, results: [], msgKey: 'searchNamePwa' };
       return { query: `HTTP ${res.status}`, results: [], msgKey: 'searchFail' };

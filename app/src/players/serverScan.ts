@@ -1,6 +1,7 @@
 // The backend's ready-made market sweeps and its batch of order books: optional
 // accelerators that spare the phone the page sweep and most order-book calls.
 
+import { BACKEND_PATHS } from '../net/contracts.ts';
 import { apiFetch } from '../net/backendClient.ts';
 import { normAsks, type Ask } from './orderbook.ts';
 
@@ -21,7 +22,7 @@ const store = new Map<SweepKind, Promise<SweepCopy | null>>();
 /** The backend's copy of the sweep of `kind`, or null on any failure. */
 export async function serverScan(kind: SweepKind): Promise<unknown[] | null> {
   try {
-    const res = await apiFetch(`/v1/scan/${kind}`);
+    const res = await apiFetch(BACKEND_PATHS.scan(kind));
     if (res.status < 200 || res.status > 299) return null;
     const data = res.data;
     if (typeof data !== 'object' || data === null) return null;
@@ -57,7 +58,7 @@ export async function serverScanFresh(kind: SweepKind): Promise<unknown[] | null
 /** Order books of many shares in one backend request: id text → sorted asks; null on failure. */
 export async function orderbooksBatch(kind: 'player' | 'club', ids: readonly number[]): Promise<Map<string, Ask[]> | null> {
   try {
-    const res = await apiFetch('/v1/orderbooks', { method: 'POST', body: { kind, ids } });
+    const res = await apiFetch(BACKEND_PATHS.orderbooks(), { method: 'POST', body: { kind, ids } });
     if (res.status < 200 || res.status > 299) return null;
     const data = res.data;
     if (typeof data !== 'object' || data === null) return null;

@@ -1,6 +1,7 @@
 // The SoccerRatings site: a player's document (real minutes, per-skill ratings now
 // and projected) and the smoothed projection Korvane ranks players by.
 
+import { RATINGS_PATHS } from '../net/contracts.ts';
 import { RATINGS_BASE } from '../settings.ts';
 import { sleep } from '../net/pool.ts';
 import { httpReq } from '../net/transport.ts';
@@ -58,7 +59,7 @@ export function srErrorText(e: SrError): string {
 export async function srFetch(id: number): Promise<SrDoc | SrError> {
   let status = 0;
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
-    const res = await httpReq('GET', `${RATINGS_BASE}/api/player/${id}`, null, srHeaders());
+    const res = await httpReq('GET', RATINGS_PATHS.player(id), null, srHeaders());
     status = res.status;
     if (status === 200) {
       // A 200 that is not a document will not improve on a second try.
