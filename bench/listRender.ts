@@ -21,7 +21,8 @@ function dataset(): string {
       name: `Player ${i} Åkesson-Núñez`,
       age: 18 + (i % 4),
       position: ['CB', 'CMF/DMF', 'LW/RW', 'CF'][i % 4],
-      sv_rating: 66,
+      // The first 40 are rated 70, so a 70+ filter shows exactly one screenful.
+      sv_rating: i < 40 ? 70 : 66,
       projected_smoothed: 68,
       upside: 2 + (i % 3),
       real_minutes: 400 + i,
@@ -46,11 +47,17 @@ function dataset(): string {
 const LIVE_CARDS = '#pList .list-page:not(.list-page--retired) .card';
 
 // Runs inside the page as plain text, so that no helper of the TypeScript loader leaks into it.
+// __FROM__ is the option to show before the measured pick (null: whatever is shown), __TO__ the one picked.
 const PICK_AND_MEASURE = `(async () => {
-  const total = TOTAL;
+  const total = __TOTAL__;
+  const ddPick = (index) => { window.__ddOpen('p:ratingMin'); window.__ddPick(index); };
+  if (__FROM__ !== null) {
+    ddPick(__FROM__);
+    await new Promise((r) => setTimeout(r, 1500));
+  }
   window.__ddOpen('p:ratingMin');
   const current = document.querySelector('.dd-opt.sel')?.getAttribute('data-ddpick');
-  const pick = current === '0' ? 1 : 0;
+  const pick = __TO__ !== null ? __TO__ : current === '0' ? 1 : 0;
   await new Promise((r) => setTimeout(r, 50));
   const t0 = performance.now();
   window.__ddPick(pick);
@@ -91,6 +98,9 @@ export async function benchListRender(): Promise<void> {
   const browser = await launch();
   const body = dataset();
   const results: Record<number, Run[]> = {};
+  const shortResults: Record<number, Run[]> = {};
+  const script = (from: number | null, to: number | null): string =>
+    PICK_AND_MEASURE.replaceAll('__TOTAL__', String(RECORDS)).replaceAll('__FROM__', String(from)).replaceAll('__TO__', String(to));
   try {
     for (const rate of [1, 4]) {
       const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
@@ -107,10 +117,14 @@ export async function benchListRender(): Promise<void> {
       await throttle(page, rate);
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const run = (await page.evaluate(PICK_AND_MEASURE.replace('TOTAL', String(RECORDS)))) as Run;
+        const run = (await page.evaluate(script(null, null))) as Run;
         runs.push(run);
       }
       results[rate] = runs;
+      // From one screenful (70+: 40 cards) to the whole list (60+).
+      const fromShort: Run[] = [];
+      for (let i = 0; i < RUNS; i++) fromShort.push((await page.evaluate(script(4, 0))) as Run);
+      shortResults[rate] = fromShort;
       await page.close();
     }
   } finally {
@@ -118,13 +132,17 @@ export async function benchListRender(): Promise<void> {
     await devhost.close();
     await rm(csvDir, { recursive: true, force: true });
   }
-  console.log(`\nPlayer list: filter pick with ${RECORDS} records in memory (median of ${RUNS} runs)`);
+  const table = (title: string, res: Record<number, Run[]>): void => {
+  console.log(`\n${title} (median of ${RUNS} runs)`);
   console.log('CPU      first 40 painted   remainder in   longest task after first paint   (script part of first)');
   for (const rate of [1, 4]) {
-    const r = results[rate]!;
+    const r = res[rate]!;
     const m = (f: (x: Run) => number): string => fmt(median(r.map(f))).padStart(10);
     console.log(`${String(rate).padStart(2)}×     ${m((x) => x.first40)}         ${m((x) => x.remainder)}     ${m((x) => x.longest)}                         ${m((x) => x.sync)}`);
   }
+  };
+  table(`Player list: filter pick with ${RECORDS} records in memory, the full list replacing itself`, results);
+  table(`Player list: filter pick with ${RECORDS} records in memory, one screenful replaced by the full list`, shortResults);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchListRender();
