@@ -141,3 +141,34 @@ describe('opening, moving and picking', () => {
     expect(panel().style.top).toBe(top);
   });
 });
+
+describe('keyboard use', () => {
+  beforeEach(() => {
+    document.body.innerHTML = `<button class="dd-btn" data-dd="k" id="k"></button><div id="ddPanel" hidden></div>`;
+    ddClose();
+    ddRegister('k', [{ value: 1, label: 'one' }, { value: 2, label: 'two' }, { value: 3, label: 'three' }], 2, () => {});
+  });
+  const key = (k: string): void => void document.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+
+  it('opening from the keyboard focuses the selected option, arrows move, Escape closes back to the button', async () => {
+    const { initDropdowns } = await import('./dropdown.ts');
+    initDropdowns();
+    ddTap(document.getElementById('k'), true);
+    expect(document.activeElement?.textContent).toContain('two');
+    key('ArrowDown');
+    expect(document.activeElement?.textContent).toContain('three');
+    key('ArrowDown');
+    expect(document.activeElement?.textContent).toContain('three');
+    key('ArrowUp');
+    key('ArrowUp');
+    expect(document.activeElement?.textContent).toContain('one');
+    key('Escape');
+    expect(ddState.openKey).toBeNull();
+    expect(document.activeElement?.id).toBe('k');
+  });
+
+  it('a pointer tap leaves the focus where it is', () => {
+    ddTap(document.getElementById('k'), false);
+    expect(document.activeElement?.closest('#ddPanel')).toBeNull();
+  });
+});

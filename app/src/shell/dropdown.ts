@@ -108,7 +108,10 @@ function markButtons(key: string | null): void {
   });
 }
 
-export function ddOpen(key: string, btn: Element | null): void {
+let returnFocus: HTMLElement | null = null;
+
+/** Opens, toggles or moves the panel; `fromKeyboard` moves the focus into it. */
+export function ddOpen(key: string, btn: Element | null, fromKeyboard = false): void {
   const e = DD[key];
   if (!e) return;
   if (ddState.openKey === key) {
@@ -145,11 +148,34 @@ export function ddOpen(key: string, btn: Element | null): void {
   el.hidden = false;
   markButtons(key);
   try {
-    const sel = el.querySelector('.dd-opt.sel');
-    (sel as HTMLElement | null)?.scrollIntoView?.({ block: 'nearest' });
+    const sel = el.querySelector<HTMLElement>('.dd-opt.sel');
+    sel?.scrollIntoView?.({ block: 'nearest' });
+    if (fromKeyboard) {
+      returnFocus = btn instanceof HTMLElement ? btn : null;
+      (sel ?? el.querySelector<HTMLElement>('.dd-opt'))?.focus({ preventScroll: true });
+    }
   } catch {
-    /* scrolling is a nicety */
+    /* scrolling and focus are niceties */
   }
+}
+
+/** Arrow keys walk the options; Escape closes and gives the focus back to the button. */
+function panelKeys(ev: KeyboardEvent): void {
+  if (ddState.openKey === null) return;
+  const el = panel();
+  if (ev.key === 'Escape') {
+    const back = returnFocus;
+    ddClose();
+    back?.focus();
+    return;
+  }
+  if (!el || (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp')) return;
+  const opts = [...el.querySelectorAll<HTMLElement>('.dd-opt')];
+  const at = opts.indexOf(document.activeElement as HTMLElement);
+  if (at === -1) return;
+  ev.preventDefault();
+  const next = opts[Math.min(opts.length - 1, Math.max(0, at + (ev.key === 'ArrowDown' ? 1 : -1)))];
+  next?.focus();
 }
 
 export function ddPick(index: number): void {
@@ -158,19 +184,23 @@ export function ddPick(index: number): void {
   const opt = e?.options[index];
   if (!e || !opt) return;
   const cb = e.onPick;
+  const back = returnFocus;
   ddClose();
   cb(opt.value);
+  // The pick redraws the feature's buttons: give the focus to the button of the same key.
+  if (back && key !== null) document.querySelector<HTMLElement>(`[data-dd="${CSS.escape(key)}"]`)?.focus();
 }
 
 export function ddClose(): void {
   ddState.openKey = null;
+  returnFocus = null;
   const el = panel();
   if (el) el.hidden = true;
   if (typeof document !== 'undefined') markButtons(null);
 }
 
 /** The page-wide tap router for dropdown buttons and options. */
-export function ddTap(target: EventTarget | null): void {
+export function ddTap(target: EventTarget | null, fromKeyboard = false): void {
   const el = target instanceof Element ? target : null;
   const pick = el?.closest('[data-ddpick]');
   if (pick) {
@@ -179,7 +209,7 @@ export function ddTap(target: EventTarget | null): void {
   }
   const btn = el?.closest('[data-dd]');
   if (btn) {
-    ddOpen(btn.getAttribute('data-dd') ?? '', btn);
+    ddOpen(btn.getAttribute('data-dd') ?? '', btn, fromKeyboard);
     return;
   }
   if (ddState.openKey !== null) ddClose();
@@ -187,13 +217,12 @@ export function ddTap(target: EventTarget | null): void {
 
 /** Wires the router, the resize close and the host's global names. */
 export function initDropdowns(): void {
-  document.addEventListener('click', (ev) => ddTap(ev.target));
+  // A click with no pointer behind it (detail 0) is a button pressed from the keyboard.
+  document.addEventListener('click', (ev) => ddTap(ev.target, ev.detail === 0));
   window.addEventListener('resize', () => {
     if (ddState.openKey !== null) ddClose();
   });
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && ddState.openKey !== null) ddClose();
-  });
+  document.addEventListener('keydown', panelKeys);
   const g = globalThis as Record<string, unknown>;
   g['__ddOpen'] = (key: string, btn?: Element | null) => ddOpen(key, btn ?? document.querySelector(`[data-dd="${CSS.escape(key)}"]`));
   g['__ddPick'] = ddPick;
