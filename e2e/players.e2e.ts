@@ -35,7 +35,7 @@ test.describe('the player list', () => {
     await pick(app, 'p:ageMax', '≤18');
     const [young] = await countLine(app);
     expect(young).toBeLessThan(after);
-    const ages = await app.locator(`${LIVE_CARDS} .row:first-child dd`).allTextContents();
+    const ages = await app.locator(`${LIVE_CARDS} .card__rows dd:nth-of-type(1)`).allTextContents();
     expect(ages.length).toBe(young);
     for (const a of ages) expect(Number.parseInt(a, 10)).toBeLessThanOrEqual(18);
   });
@@ -44,7 +44,7 @@ test.describe('the player list', () => {
     const app = await openApp(page, { mode: 'bridge' });
     await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/, { timeout: 20_000 });
     await pick(app, 'sort', 'Harga termurah');
-    const asks = (await app.locator(`${LIVE_CARDS} .row:nth-child(4) dd`).allTextContents()).map((s) =>
+    const asks = (await app.locator(`${LIVE_CARDS} .card__rows dd:nth-of-type(4)`).allTextContents()).map((s) =>
       Number(s.replace(' SVC', '').replace(/\./g, '').replace(',', '.')),
     );
     expect(asks.length).toBeGreaterThan(1);

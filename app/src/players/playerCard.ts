@@ -65,7 +65,7 @@ export function playerCard(rec: PlayerRecord): string {
   if (present(rec, 'player_id')) head += `<span class="card__id">#${esc(rec.player_id)}</span>`;
   if (pass) head += `<span class="badge">${esc(t('badge'))}</span>`;
   const rows = playerRows(rec)
-    .map(([label, value]) => `<div class="row"><dt>${esc(label)}:</dt><dd>${esc(value)}</dd></div>`)
+    .map(([label, value]) => `<dt>${esc(label)}:</dt><dd>${esc(value)}</dd>`)
     .join('');
   const reason = pass ? null : failText(rec);
   const fail = reason !== null ? `<p class="card__fail">${esc(t('failPrefix') + reason)}</p>` : '';
