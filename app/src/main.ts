@@ -7,12 +7,10 @@ import { initToolModal } from './shell/toolModal.ts';
 import { applyLang, installLangSwitch, onLangPass } from './shell/langSwitch.ts';
 import { installMigrationGlobals, migrateLocalData } from './store/migration.ts';
 import { initPlayerTab } from './players/tab.ts';
-import { initScan } from './players/scan.ts';
+import { initScan, renderScanButton } from './players/scan.ts';
 import { initSearch } from './players/search.ts';
-import { hooks } from './players/hooks.ts';
-import { t } from './shell/i18n.ts';
 import { P } from './players/state.ts';
-import { redrawPlayerContent, renderControlsAndSearch, renderMeta } from './players/view.ts';
+import { leaveSearchMode, redrawPlayerContent, renderControlsAndSearch, renderMeta } from './players/view.ts';
 import { loadRemoteConfig } from './net/backendClient.ts';
 import { startSplash } from './shell/splash.ts';
 
@@ -39,16 +37,10 @@ function start(): void {
       initSearch();
       initScan();
     },
-    () => {
-      P.pSearchState = null;
-      hooks.renderSearchUi();
-    },
+    leaveSearchMode,
   );
   guard(() => {
-    onLangPass(() => {
-      const scan = document.getElementById('scan');
-      if (scan) scan.textContent = t(P.scanning ? 'scanning' : 'scanNow');
-    });
+    onLangPass(renderScanButton);
     onLangPass(renderMeta);
     onLangPass(renderControlsAndSearch);
     onLangPass(redrawPlayerContent);

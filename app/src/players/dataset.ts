@@ -7,7 +7,7 @@ import { setRefreshLoading } from '../shell/menu.ts';
 import { narrowPlayer, type PlayerRecord } from './record.ts';
 import { P } from './state.ts';
 import { hooks } from './hooks.ts';
-import { renderAll, renderMeta, renderPView, showFilterPanel } from './view.ts';
+import { leaveSearchMode, renderAll, renderMeta, renderPView, showFilterPanel } from './view.ts';
 
 function recordsOf(list: unknown): PlayerRecord[] {
   if (!Array.isArray(list)) return [];
@@ -81,9 +81,8 @@ export async function load(refresh = false): Promise<void> {
     P.players = list;
     P.playersLoaded = true;
     P.pView = { type: 'list' };
-    P.pSearchState = null;
     P.playerScanNote = null;
-    hooks.renderSearchUi();
+    leaveSearchMode();
     P.metaState = { kind: 'hourly', time: datasetTime(doc) };
     renderMeta();
     showFilterPanel(true);

@@ -16,7 +16,7 @@ import type { PlayerRecord } from './record.ts';
 import { orderbooksBatch, prefetchScan, serverScanFresh } from './serverScan.ts';
 import { applySrDoc, isSrError, srErrorText, srFetch, type SrDoc } from './soccerRatings.ts';
 import { P } from './state.ts';
-import { renderAll, renderMeta, renderPView } from './view.ts';
+import { leaveSearchMode, renderAll, renderMeta, renderPView } from './view.ts';
 
 /** A market item as the scan reads it. */
 export interface MarketItem {
@@ -274,8 +274,7 @@ function showList(list: PlayerRecord[]): void {
 /** The scan, from the market sweep to the published list. A second press while it runs does nothing. */
 export async function scanLive(): Promise<void> {
   if (P.scanning) return;
-  P.pSearchState = null;
-  hooks.renderSearchUi();
+  leaveSearchMode();
   P.scanning = true;
   renderScanButton();
   try {

@@ -6,7 +6,6 @@ import { load } from './dataset.ts';
 import { P } from './state.ts';
 import { renderList, renderMeta, renderPView } from './view.ts';
 import { setControlCallbacks } from './controls.ts';
-import { hooks } from './hooks.ts';
 
 type Step = () => void;
 
@@ -36,5 +35,4 @@ export function initPlayerTab(beforeAll: Step, wireSearchAndScan: Step, leaveSea
     renderMeta();
     renderPView();
   }
-  void hooks;
 }

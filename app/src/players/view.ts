@@ -122,6 +122,12 @@ export function renderPView(): void {
   }
 }
 
+/** Leaves search mode: the list is shown again the next time it is drawn. */
+export function leaveSearchMode(): void {
+  P.pSearchState = null;
+  hooks.renderSearchUi();
+}
+
 /** The controls and the search row. */
 export function renderControlsAndSearch(): void {
   renderControls();
