@@ -13,6 +13,8 @@ import { P } from './players/state.ts';
 import { leaveSearchMode, redrawPlayerContent, renderControlsAndSearch, renderMeta } from './players/view.ts';
 import { loadRemoteConfig } from './net/backendClient.ts';
 import { startSplash } from './shell/splash.ts';
+import { initBgm, readBgmSetting, renderBgmToggle } from './shell/music.ts';
+import { checkUpdate, initUpdateNote, renderUpdateNote } from './shell/updateNote.ts';
 
 function guard(step: () => void): void {
   try {
@@ -40,12 +42,22 @@ function start(): void {
     leaveSearchMode,
   );
   guard(() => {
+    readBgmSetting();
+    renderBgmToggle();
+  });
+  guard(() => {
     onLangPass(renderScanButton);
     onLangPass(renderMeta);
     onLangPass(renderControlsAndSearch);
     onLangPass(redrawPlayerContent);
+    onLangPass(renderUpdateNote);
   });
   guard(applyLang);
+  guard(() => {
+    initUpdateNote();
+    initBgm();
+    void checkUpdate();
+  });
   guard(() => void loadRemoteConfig());
   guard(() => startSplash(() => P.playersLoaded || P.pView.type === 'error'));
 }

@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bgmState, initBgm, readBgmSetting, setBgm } from './music.ts';
+
+describe('the background music', () => {
+  let play: ReturnType<typeof vi.fn>;
+  let refuse: boolean;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    document.body.innerHTML = '<button id="bgmToggle"></button><audio id="bgmAudio"></audio><div id="elsewhere"></div>';
+    Object.assign(bgmState, { bgmOn: true, bgmReady: false, bgmPlaying: false });
+    refuse = false;
+    play = vi.fn(() => (refuse ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve()));
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play as unknown as () => Promise<void>);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  const btn = (): HTMLElement => document.getElementById('bgmToggle')!;
+  const touch = (): void => {
+    document.getElementById('elsewhere')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  };
+
+  it('switched off before a restart shows the muted icon and plays at no touch', async () => {
+    localStorage.setItem('korvane-bgm', '0');
+    readBgmSetting();
+    initBgm();
+    expect(btn().textContent).toBe('🔇');
+    expect(btn().getAttribute('aria-pressed')).toBe('false');
+    await vi.advanceTimersByTimeAsync(3400);
+    touch();
+    expect(play).not.toHaveBeenCalled();
+    btn().click();
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('korvane-bgm')).toBe('1');
+    expect(btn().textContent).toBe('🔊');
+  });
+
+  it('starts at 3400 ms, and a refused start is tried again at the next touch', async () => {
+    readBgmSetting();
+    initBgm();
+    refuse = true;
+    await vi.advanceTimersByTimeAsync(3399);
+    expect(play).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(play).toHaveBeenCalledTimes(1);
+    await vi.runOnlyPendingTimersAsync();
+    expect(bgmState.bgmPlaying).toBe(false);
+    refuse = false;
+    touch();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(bgmState.bgmPlaying).toBe(true);
+  });
+
+  it('pauses in the background and resumes when shown again', async () => {
+    readBgmSetting();
+    initBgm();
+    await vi.advanceTimersByTimeAsync(3400);
+    expect(bgmState.bgmPlaying).toBe(true);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    visibility.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(bgmState.bgmPlaying).toBe(false);
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(play).toHaveBeenCalledTimes(2);
+  });
+
+  it('setBgm(false) pauses and stores "0"', () => {
+    setBgm(false);
+    expect(localStorage.getItem('korvane-bgm')).toBe('0');
+    expect(bgmState.bgmPlaying).toBe(false);
+  });
+});
