@@ -60,6 +60,18 @@ test.describe('the app shell', () => {
     }
   });
 
+  test('the footer shows that the app is up to date, and the music switch remembers its setting', async ({ page, openApp }) => {
+    const app = await openApp(page, { mode: 'bridge', storage: { 'korvane-bgm': '0' } });
+    await expect(app.locator('#updateNote')).toHaveText('✅ Aplikasi versi terbaru (v1.0.5)', { timeout: 20_000 });
+    const toggle = app.locator('#bgmToggle');
+    await expect(toggle).toHaveText('🔇');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await expect(app.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+    await toggle.click();
+    await expect(toggle).toHaveText('🔊');
+    expect(await app.evaluate(() => localStorage.getItem('korvane-bgm'))).toBe('1');
+  });
+
   test('starts in the stored language', async ({ page, openApp }) => {
     const app = await openApp(page, { mode: 'bridge', storage: { 'korvane-lang': 'en' } });
     await expect(app.locator('#pMeta')).toHaveText(/^Hourly data · updated/, { timeout: 20_000 });
