@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACKEND_BASE } from '../settings.ts';
+import { resetRemoteConfigMemo } from '../net/backendClient.ts';
+import { resetNamesForTests } from '../net/names.ts';
+import { menuState } from '../shell/menu.ts';
+import { setLang } from '../shell/i18n.ts';
+import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import { resetCriteria } from './criteria.ts';
+import { load } from './dataset.ts';
+import { P, resetPlayerState } from './state.ts';
+import { installBridge, json, mountPlayerTab, removeBridge, sentTo, worldRoute, type FakeReply } from './testWorld.ts';
+
+const passing = { player_id: 7, name: 'Old Name', age: 20, sv_rating: 66, projected_smoothed: 68, upside: 2, best_ask_svc: 0.03, real_minutes: 900, agent: '', club_id: 3 };
+
+function stack(dataset: FakeReply, namesDelayMs = 0): ReturnType<typeof installBridge> {
+  return installBridge(
+    worldRoute({
+      backend: (path) => {
+        if (path.startsWith('/v1/data.json')) return dataset;
+        if (path.startsWith('/v1/names?kind=player')) return json({ names: { '7': 'Official Name' } }, 200, namesDelayMs);
+        if (path.startsWith('/v1/names?kind=club')) return json({ names: { '3': 'Official Club' } }, 200, namesDelayMs);
+        if (path.startsWith('/v1/config.json')) return json({ api_base: BACKEND_BASE });
+        return undefined;
+      },
+    }),
+  );
+}
+
+describe('the dataset load', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    installMemoryStorage();
+    setLang('id');
+    resetPlayerState();
+    resetCriteria();
+    resetNamesForTests();
+    resetRemoteConfigMemo();
+    mountPlayerTab();
+    menuState.refreshLoading = false;
+  });
+  afterEach(() => {
+    removeBridge();
+    removeStorage();
+    vi.useRealTimers();
+  });
+
+  it('waits for the official names before the list is published, with a cache-buster on the request', async () => {
+    const sent = stack(json({ updated_at: '2026-12-01T10:00:00Z', players: [passing] }), 1000);
+    const running = load();
+    expect(menuState.refreshLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(P.playersLoaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    await running;
+    expect(P.playersLoaded).toBe(true);
+    expect(menuState.refreshLoading).toBe(false);
+    const card = document.querySelector('#pList .card')!;
+    expect(card.querySelector('.card__name')!.textContent).toBe('Official Name');
+    expect(card.textContent).toContain('Official Club #3');
+    expect(document.getElementById('pMeta')!.textContent).toMatch(/^Data per jam · diperbarui .* WIB$/);
+    expect(document.getElementById('filterPanel')!.hidden).toBe(false);
+    expect(sentTo(sent, BACKEND_BASE, '/v1/data.json?t=')).toHaveLength(1);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['a 503', json({}, 503), 'HTTP 503'],
+    ['no answer', 'no-answer', 'HTTP 0'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, 'JSON'],
+  ])('fails with %s: the status line, the reason in the error box, the filter panel hidden', async (_name, reply, reason) => {
+    stack(reply);
+    await load();
+    expect(P.metaState.kind).toBe('loadFail');
+    expect(document.getElementById('pMeta')!.textContent).toBe('Gagal memuat data.');
+    const box = document.querySelector('#pList .box-error')!;
+    expect(box.textContent).toContain(reason);
+    expect(box.innerHTML).toContain('<br>');
+    expect(document.getElementById('filterPanel')!.hidden).toBe(true);
+    expect(menuState.refreshLoading).toBe(false);
+  });
+
+  it('a failed refresh keeps the earlier list in memory', async () => {
+    stack(json({ players: [passing] }));
+    await vi.runAllTimersAsync();
+    await load();
+    removeBridge();
+    stack(json({}, 500));
+    await load();
+    expect(P.players.map((r) => r.player_id)).toEqual([7]);
+    expect(P.playersLoaded).toBe(true);
+    expect(P.pView.type).toBe('error');
+  });
+});
