@@ -1,7 +1,6 @@
 import type { Frame } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-
-const LIVE_CARDS = '#pList .list-page:not(.list-page--retired) .card';
+import { LIVE_CARDS, loaded, pick } from './appSteps.ts';
 
 async function countLine(app: Frame): Promise<[number, number]> {
   const text = (await app.locator('#pCount').textContent()) ?? '';
@@ -10,16 +9,10 @@ async function countLine(app: Frame): Promise<[number, number]> {
   return [Number(m[1]), Number(m[2])];
 }
 
-async function pick(app: Frame, key: string, label: string): Promise<void> {
-  await app.locator(`[data-dd="${key}"]`).click();
-  await app.locator('#ddPanel [data-ddpick]', { hasText: label }).first().click();
-  await expect(app.locator('#ddPanel')).toBeHidden();
-}
-
 test.describe('the player list', () => {
   test('a filter pick changes the count line and the cards at once', async ({ page, openApp }) => {
     const app = await openApp(page, { mode: 'bridge' });
-    await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/, { timeout: 20_000 });
+    await loaded(app);
     const [before] = await countLine(app);
     await expect(app.locator(LIVE_CARDS)).toHaveCount(before);
 
@@ -42,7 +35,7 @@ test.describe('the player list', () => {
 
   test('sorting by cheapest price orders the cards by ask', async ({ page, openApp }) => {
     const app = await openApp(page, { mode: 'bridge' });
-    await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/, { timeout: 20_000 });
+    await loaded(app);
     await pick(app, 'sort', 'Harga termurah');
     const asks = (await app.locator(`${LIVE_CARDS} .card__rows dd:nth-of-type(4)`).allTextContents()).map((s) =>
       Number(s.replace(' SVC', '').replace(/\./g, '').replace(',', '.')),
@@ -53,7 +46,7 @@ test.describe('the player list', () => {
 
   test('tabs and dropdowns answer the keyboard', async ({ page, openApp }) => {
     const app = await openApp(page, { mode: 'bridge' });
-    await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/, { timeout: 20_000 });
+    await loaded(app);
     await expect(app.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
     await app.locator('[data-tab="klub"]').press('Enter');
     await expect(app.locator('[data-tab="klub"]')).toHaveClass(/\bon\b/);
@@ -71,7 +64,7 @@ test.describe('the player list', () => {
 
   test('the flag dropdown switches the whole tab to English and back', async ({ page, openApp }) => {
     const app = await openApp(page, { mode: 'bridge' });
-    await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/, { timeout: 20_000 });
+    await loaded(app);
     await app.locator('#langSel').click();
     await app.locator('#ddPanel [data-ddpick]', { hasText: '🇬🇧' }).click();
     await expect(app.locator('#pMeta')).toHaveText(/^Hourly data · updated/);

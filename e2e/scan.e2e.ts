@@ -1,17 +1,5 @@
-import type { Frame } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-
-const LIVE_CARDS = '#pList .list-page:not(.list-page--retired) .card';
-
-async function pick(app: Frame, key: string, label: string): Promise<void> {
-  await app.locator(`[data-dd="${key}"]`).click();
-  await app.locator('#ddPanel [data-ddpick]', { hasText: label }).first().click();
-  await expect(app.locator('#ddPanel')).toBeHidden();
-}
-
-async function loaded(app: Frame): Promise<void> {
-  await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/, { timeout: 20_000 });
-}
+import { LIVE_CARDS, loaded, pick } from './appSteps.ts';
 
 test.describe('the live player scan', () => {
   test('sweeps the market through the bridge, shows progress and partial lists, and publishes', async ({ page, openApp, stack }) => {

@@ -1,5 +1,6 @@
 import { readBuildSettings } from '../app/build/settings.ts';
 import { expect, test } from './fixtures.ts';
+import { loaded } from './appSteps.ts';
 
 const settings = readBuildSettings();
 
@@ -9,7 +10,7 @@ test.describe('stored data and the remote configuration', () => {
       mode: 'bridge',
       storage: { 'korvane-lang': 'xx', 'korvane-watchlist': '[{"kind":"player",', 'korvane-bgm': '1' },
     });
-    await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/, { timeout: 20_000 });
+    await loaded(app);
     expect(await app.locator('html').getAttribute('lang')).toBe('id');
     const report = await app.evaluate(() => (globalThis as unknown as { __migrationReport(): unknown }).__migrationReport());
     expect(report).toEqual({ schema: 2, dropped: ['korvane-lang', 'korvane-watchlist'] });
@@ -29,7 +30,7 @@ test.describe('stored data and the remote configuration', () => {
 
   test('a configuration naming the built-in address is stored with its time', async ({ page, openApp }) => {
     const app = await openApp(page, { mode: 'bridge' });
-    await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/, { timeout: 20_000 });
+    await loaded(app);
     await expect
       .poll(() => app.evaluate(() => localStorage.getItem('korvane-api-endpoint')), { timeout: 10_000 })
       .toBe(`https://${settings.backendHost}`);
@@ -40,7 +41,7 @@ test.describe('stored data and the remote configuration', () => {
     test(`a ${mode} configuration keeps the built-in backend address`, async ({ page, openApp, stack }) => {
       stack.backend.setConfigMode(mode);
       const app = await openApp(page, { mode: 'bridge' });
-      await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/, { timeout: 20_000 });
+      await loaded(app);
       // Official names go through the backend client, which waits for the configuration step.
       await expect(app.locator('#pList .card__name').first()).toBeVisible();
       const stored = await app.evaluate(async () => {

@@ -9,6 +9,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { wavFile } from './wav.ts';
 
 const RATE = 44100;
 const BPM = 92;
@@ -67,28 +68,14 @@ for (let bar = 0; bar < BARS; bar += 2) {
 let peak = 0;
 for (let i = 0; i < N; i++) peak = Math.max(peak, Math.abs(left[i]!), Math.abs(right[i]!));
 const gain = 0.8 / peak;
-const pcm = Buffer.alloc(N * 4);
+const pcm = new Int16Array(N * 2);
 for (let i = 0; i < N; i++) {
-  pcm.writeInt16LE(Math.round(left[i]! * gain * 32767), i * 4);
-  pcm.writeInt16LE(Math.round(right[i]! * gain * 32767), i * 4 + 2);
+  pcm[i * 2] = Math.round(left[i]! * gain * 32767);
+  pcm[i * 2 + 1] = Math.round(right[i]! * gain * 32767);
 }
-const h = Buffer.alloc(44);
-h.write('RIFF', 0);
-h.writeUInt32LE(36 + pcm.length, 4);
-h.write('WAVE', 8);
-h.write('fmt ', 12);
-h.writeUInt32LE(16, 16);
-h.writeUInt16LE(1, 20);
-h.writeUInt16LE(2, 22);
-h.writeUInt32LE(RATE, 24);
-h.writeUInt32LE(RATE * 4, 28);
-h.writeUInt16LE(4, 32);
-h.writeUInt16LE(16, 34);
-h.write('data', 36);
-h.writeUInt32LE(pcm.length, 40);
 
 const wav = join(mkdtempSync(join(tmpdir(), 'korvane-bgm-')), 'bgm.wav');
-writeFileSync(wav, Buffer.concat([h, pcm]));
+writeFileSync(wav, wavFile(pcm, 2, RATE));
 const out = fileURLToPath(new URL('../assets/bgm.m4a', import.meta.url));
 execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', out]);
 console.log(`wrote ${out} (${SECONDS.toFixed(1)} s)`);

@@ -3,6 +3,7 @@
 
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { wavFile } from './wav.ts';
 
 const RATE = 22050;
 
@@ -26,22 +27,7 @@ function chime(): Buffer {
     }
     samples[i] = Math.max(-32767, Math.min(32767, Math.round(v * 0.28 * 32767)));
   }
-  const data = Buffer.from(samples.buffer);
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0);
-  h.writeUInt32LE(36 + data.length, 4);
-  h.write('WAVE', 8);
-  h.write('fmt ', 12);
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(1, 22);
-  h.writeUInt32LE(RATE, 24);
-  h.writeUInt32LE(RATE * 2, 28);
-  h.writeUInt16LE(2, 32);
-  h.writeUInt16LE(16, 34);
-  h.write('data', 36);
-  h.writeUInt32LE(data.length, 40);
-  return Buffer.concat([h, data]);
+  return wavFile(samples, 1, RATE);
 }
 
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
