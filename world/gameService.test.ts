@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateWorld } from './generate.ts';
+import { squadPlayerAt } from './squads.ts';
 import type { RunningWorld } from './world.ts';
 import { startWorld } from './world.ts';
 
@@ -118,7 +119,8 @@ describe('player detail', () => {
   });
 
   it('shows an injury until the clock passes its end', async () => {
-    const p = data.players.find((x) => x.injuredUntil !== null);
+    // A player whose generated injury has healed and who has not been hurt again by day 70.
+    const p = data.players.find((x) => x.injuredUntil !== null && squadPlayerAt(data, x, 24 * 70).injuredUntil === null);
     expect((await get(`/v1/player/${p?.playerId}`)).body.details.injured_until).toBe(p?.injuredUntil);
     const other = await startWorld({ data });
     try {

@@ -1,6 +1,7 @@
 import { bestAskOf, bookAt } from './market.ts';
 import type { Club, OrderBook, Player, WorldData } from './model.ts';
 import type { Answer, IncomingCall } from './serviceServer.ts';
+import { answerSquads, squadPlayerAt } from './squads.ts';
 
 /** The most items a list page carries, whatever per_page asks for. */
 export const MAX_PER_PAGE = 1000;
@@ -106,7 +107,8 @@ function playerDetail(data: WorldData, hours: number, idText: string): Answer {
   const p = /^\d+$/.test(idText) ? data.playerById.get(Number(idText)) : undefined;
   if (!p) return NOT_FOUND;
   const club = data.clubById.get(p.clubId);
-  const today = worldNow(data, hours).slice(0, 10);
+  // Contract, wage, injury and morale move with the clock, as the squads show them.
+  const now = squadPlayerAt(data, p, hours);
   return {
     status: 200,
     json: {
@@ -116,15 +118,14 @@ function playerDetail(data: WorldData, hours: number, idText: string): Answer {
         age: p.age,
         rating: p.rating,
         positions: p.positions,
-        contract: p.contract,
+        contract: now.contract,
         agent_name: agentName(data, p),
         club_id: p.clubId,
         best_ask: bestAskOf(playerBook(data, p, hours)),
-        wage: p.wage,
+        wage: now.wage,
         shares_issued: p.sharesIssued,
-        // A healed injury no longer shows once the clock has passed its end.
-        injured_until: p.injuredUntil !== null && p.injuredUntil > today ? p.injuredUntil : null,
-        morale: p.morale,
+        injured_until: now.injuredUntil,
+        morale: now.morale,
       },
       clubDetails: { club_id: p.clubId, name: club?.name ?? null, manager_name: managerName(data, club) },
     },
@@ -185,6 +186,8 @@ export function answerGame(data: WorldData, hours: number, call: IncomingCall): 
       return clubDetail(data, query);
     case '/datacentre/dumps/club_earnings_light':
       return earningsDump(data);
+    case '/datacentre/squads':
+      return answerSquads(data, hours, query);
   }
   const player = /^\/v1\/player\/([^/]+)$/.exec(path);
   if (player?.[1] !== undefined) return playerDetail(data, hours, player[1]);
