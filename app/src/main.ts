@@ -10,11 +10,18 @@ import { initPlayerTab } from './players/tab.ts';
 import { initScan, renderScanButton } from './players/scan.ts';
 import { initSearch } from './players/search.ts';
 import { P } from './players/state.ts';
-import { leaveSearchMode, redrawPlayerContent, renderControlsAndSearch, renderMeta } from './players/view.ts';
+import {
+  currentPlayerResults,
+  leaveSearchMode,
+  redrawPlayerContent,
+  renderControlsAndSearch,
+  renderMeta,
+} from './players/view.ts';
 import { loadRemoteConfig } from './net/backendClient.ts';
 import { startSplash } from './shell/splash.ts';
 import { initBgm, readBgmSetting, renderBgmToggle } from './shell/music.ts';
 import { checkUpdate, initUpdateNote, renderUpdateNote } from './shell/updateNote.ts';
+import { initExport, renderExportUi, setResultsSource } from './tracking/csvExport.ts';
 
 function guard(step: () => void): void {
   try {
@@ -46,10 +53,15 @@ function start(): void {
     renderBgmToggle();
   });
   guard(() => {
+    setResultsSource('player', currentPlayerResults);
+    initExport();
+  });
+  guard(() => {
     onLangPass(renderScanButton);
     onLangPass(renderMeta);
     onLangPass(renderControlsAndSearch);
     onLangPass(redrawPlayerContent);
+    onLangPass(renderExportUi);
     onLangPass(renderUpdateNote);
   });
   guard(applyLang);
