@@ -1,7 +1,7 @@
 // Start-up: each step inside its own guard, so a failure leaves the other tabs working.
 
 import { initLang } from './shell/i18n.ts';
-import { initTabs } from './shell/tabs.ts';
+import { initTabs, onTabEnter } from './shell/tabs.ts';
 import { initDropdowns } from './shell/dropdown.ts';
 import { initToolModal } from './shell/toolModal.ts';
 import { applyLang, installLangSwitch, onLangPass } from './shell/langSwitch.ts';
@@ -22,6 +22,7 @@ import { startSplash } from './shell/splash.ts';
 import { initBgm, readBgmSetting, renderBgmToggle } from './shell/music.ts';
 import { checkUpdate, initUpdateNote, renderUpdateNote } from './shell/updateNote.ts';
 import { initExport, renderExportUi, setResultsSource } from './tracking/csvExport.ts';
+import { initPortfolio, openPortfolio, renderPortfolio } from './tracking/portfolioView.ts';
 
 function guard(step: () => void): void {
   try {
@@ -57,10 +58,15 @@ function start(): void {
     initExport();
   });
   guard(() => {
+    initPortfolio();
+    onTabEnter('portfolio', openPortfolio);
+  });
+  guard(() => {
     onLangPass(renderScanButton);
     onLangPass(renderMeta);
     onLangPass(renderControlsAndSearch);
     onLangPass(redrawPlayerContent);
+    onLangPass(renderPortfolio);
     onLangPass(renderExportUi);
     onLangPass(renderUpdateNote);
   });

@@ -1,0 +1,246 @@
+// The user's holdings: the clean item, the stored list, the values the backend returned
+// per item, and the figures of a holding. No DOM here.
+
+import { lsGet, lsSet } from '../store/storage.ts';
+import { KEY_PORTFOLIO } from '../store/keys.ts';
+
+export type HoldingKind = 'player' | 'club';
+
+/** One holding; fields in this order, null for "no value". */
+export interface PortfolioItem {
+  kind: HoldingKind;
+  id: number;
+  label: string | null;
+  qty: number;
+  buy_price: number;
+  earn: number | null;
+  savedAt: string | null;
+}
+
+export const PORTFOLIO_MAX = 500;
+const ID_MAX = 1e12;
+const QTY_MAX = 1e12;
+const PRICE_MAX = 1_000_000;
+const EARN_MAX = 1_000_000;
+const LABEL_MAX = 200;
+const SAVED_AT_MAX = 40;
+
+/** Numbers and numeric texts as numbers; anything else NaN (a blank text is not 0). */
+function toNum(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return Number.NaN;
+}
+
+function isKind(v: unknown): v is HoldingKind {
+  return v === 'player' || v === 'club';
+}
+
+function validId(n: number): boolean {
+  return Number.isFinite(n) && n > 0 && n <= ID_MAX && Number.isInteger(n);
+}
+
+function within(n: number, max: number): number {
+  return Number.isFinite(n) && n >= 0 && n <= max ? n : 0;
+}
+
+function cleanLabel(v: unknown): string | null {
+  return typeof v === 'string' && v.trim() !== '' ? v.trim().slice(0, LABEL_MAX) : null;
+}
+
+/** A clean holding from any stored or received value, or null when it cannot be one. */
+export function sanitizePortfolioItem(v: unknown): PortfolioItem | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  if (!isKind(o['kind'])) return null;
+  const id = toNum(o['id']);
+  if (!validId(id)) return null;
+  const earn = toNum(o['earn']);
+  const savedAt = o['savedAt'];
+  return {
+    kind: o['kind'],
+    id,
+    label: cleanLabel(o['label']),
+    qty: within(toNum(o['qty']), QTY_MAX),
+    buy_price: within(toNum(o['buy_price']), PRICE_MAX),
+    earn: Number.isFinite(earn) && Math.abs(earn) <= EARN_MAX ? earn : null,
+    savedAt: typeof savedAt === 'string' ? savedAt.slice(0, SAVED_AT_MAX) : null,
+  };
+}
+
+function cleanList(list: unknown): PortfolioItem[] {
+  if (!Array.isArray(list)) return [];
+  const out: PortfolioItem[] = [];
+  for (const v of list) {
+    const item = sanitizePortfolioItem(v);
+    if (item) out.push(item);
+    if (out.length === PORTFOLIO_MAX) break;
+  }
+  return out;
+}
+
+/**
+ * The stored holdings, newest first. A damaged or outdated entry leaves storage the first
+ * time it is read: the clean list replaces a stored text that differs from it. A text that
+ * does not parse is left alone (the start-up check deals with it).
+ */
+export function loadPortfolio(): PortfolioItem[] {
+  const text = lsGet(KEY_PORTFOLIO);
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const list = cleanList(parsed);
+  const clean = JSON.stringify(list);
+  if (clean !== text) lsSet(KEY_PORTFOLIO, clean);
+  return list;
+}
+
+/** Stores the clean form of the list, at most the first 500; a failing write is ignored. */
+export function savePortfolio(list: unknown): void {
+  lsSet(KEY_PORTFOLIO, JSON.stringify(cleanList(list)));
+}
+
+/** What the backend last said about one item, members kept as received. */
+export interface ServerVals {
+  name: string | null;
+  current_ask?: unknown;
+  ask?: unknown;
+  current_price?: unknown;
+  price?: unknown;
+  current_value?: unknown;
+  value?: unknown;
+  income_est?: unknown;
+  income?: unknown;
+}
+
+const VALUE_MEMBERS = ['current_ask', 'ask', 'current_price', 'price', 'current_value', 'value', 'income_est', 'income'] as const;
+
+/** Server values per "kind:id"; shared by every holding of that item, kept for the run. */
+export const pfServerVals = new Map<string, ServerVals>();
+
+export function holdingKey(kind: string, id: unknown): string {
+  return `${kind}:${String(id)}`;
+}
+
+function elementList(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body;
+  if (!body || typeof body !== 'object') return [];
+  const o = body as Record<string, unknown>;
+  if (Array.isArray(o['items'])) return o['items'];
+  if (Array.isArray(o['portfolio'])) return o['portfolio'];
+  return [];
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+/** Records the server values of a parsed answer, replacing earlier ones of the same item. */
+export function pfApplyServer(body: unknown): void {
+  for (const el of elementList(body)) {
+    if (!el || typeof el !== 'object' || Array.isArray(el)) continue;
+    const e = el as Record<string, unknown>;
+    const kind = present(e['kind']) ? e['kind'] : present(e['player_id']) ? 'player' : 'club';
+    if (!isKind(kind)) continue;
+    const rawId = present(e['id']) ? e['id'] : present(e['player_id']) ? e['player_id'] : e['club_id'];
+    if (!present(rawId) || !/^[0-9]+$/.test(String(rawId))) continue;
+    const vals: ServerVals = { name: typeof e['name'] === 'string' ? e['name'].slice(0, LABEL_MAX) : null };
+    for (const m of VALUE_MEMBERS) if (m in e) vals[m] = e[m];
+    // "007" and 7 name the same item.
+    pfServerVals.set(holdingKey(kind, Number(rawId)), vals);
+  }
+}
+
+export interface HoldingFigures {
+  cost: number;
+  current: number | null;
+  target: number;
+  income: number | null;
+}
+
+/** The first present member as a number; a present value that is no number gives null. */
+function firstPresent(vals: ServerVals, members: readonly (keyof ServerVals)[]): number | null | undefined {
+  for (const m of members) {
+    if (present(vals[m])) {
+      const n = toNum(vals[m]);
+      return Number.isFinite(n) ? n : null;
+    }
+  }
+  return undefined;
+}
+
+function finiteOr<T>(n: number, fallback: T): number | T {
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** Cost and target from the holding; current value and income from the server, else estimated. */
+export function pfCompute(item: PortfolioItem, vals: ReadonlyMap<string, ServerVals> = pfServerVals): HoldingFigures {
+  if (!isKind(item.kind)) return { cost: 0, current: null, target: 0, income: null };
+  const qty = finiteOr(toNum(item.qty), 0);
+  const buy = finiteOr(toNum(item.buy_price), 0);
+  const entry = vals.get(holdingKey(item.kind, item.id));
+  let current: number | null = null;
+  let income: number | null | undefined;
+  if (entry) {
+    const value = firstPresent(entry, ['current_value', 'value']);
+    if (value !== undefined) current = value;
+    else {
+      const ask = firstPresent(entry, ['current_ask', 'ask', 'current_price', 'price']);
+      current = ask === undefined || ask === null ? null : qty * ask;
+    }
+    income = firstPresent(entry, ['income_est', 'income']);
+  }
+  if (income === undefined) income = typeof item.earn === 'number' ? qty * item.earn : null;
+  return {
+    cost: finiteOr(qty * buy, 0),
+    current: current === null ? null : finiteOr(current, null),
+    target: finiteOr(2 * qty * buy, 0),
+    income: income === null ? null : finiteOr(income, null),
+  };
+}
+
+export interface PortfolioTotals {
+  cost: number;
+  target: number;
+  /** Null unless every holding has a value: a partial sum would read as the whole. */
+  current: number | null;
+  income: number | null;
+}
+
+export function pfTotals(figures: readonly HoldingFigures[]): PortfolioTotals {
+  const sum = (pick: (f: HoldingFigures) => number | null): number | null =>
+    figures.reduce<number | null>((acc, f) => {
+      const v = pick(f);
+      return acc === null || v === null ? null : acc + v;
+    }, 0);
+  return {
+    cost: sum((f) => f.cost) ?? 0,
+    target: sum((f) => f.target) ?? 0,
+    current: sum((f) => f.current),
+    income: sum((f) => f.income),
+  };
+}
+
+export interface HoldingInput {
+  id: string;
+  label: string;
+  qty: string;
+  price: string;
+}
+
+/** The add form's values as a holding's fields, or null when any is not valid. */
+export function parseHoldingInput(input: HoldingInput): { id: number; label: string | null; qty: number; buy_price: number } | null {
+  const id = toNum(input.id);
+  const qty = toNum(input.qty);
+  const buy = toNum(input.price);
+  if (!validId(id)) return null;
+  if (!(Number.isFinite(qty) && qty > 0 && qty <= QTY_MAX)) return null;
+  if (!(Number.isFinite(buy) && buy > 0 && buy <= PRICE_MAX)) return null;
+  const label = input.label.trim().slice(0, LABEL_MAX);
+  return { id, label: label === '' ? null : label, qty, buy_price: buy };
+}
