@@ -62,13 +62,13 @@ function start(): void {
     onTabEnter('portfolio', openPortfolio);
   });
   guard(() => {
-    onLangPass(renderScanButton);
-    onLangPass(renderMeta);
-    onLangPass(renderControlsAndSearch);
-    onLangPass(redrawPlayerContent);
-    onLangPass(renderPortfolio);
-    onLangPass(renderExportUi);
-    onLangPass(renderUpdateNote);
+    onLangPass(renderScanButton, 'scanButtons');
+    onLangPass(renderMeta, 'meta');
+    onLangPass(renderControlsAndSearch, 'controls');
+    onLangPass(redrawPlayerContent, 'playerContent');
+    onLangPass(renderPortfolio, 'portfolio');
+    onLangPass(renderExportUi, 'export');
+    onLangPass(renderUpdateNote, 'updateNote');
   });
   guard(applyLang);
   guard(() => {

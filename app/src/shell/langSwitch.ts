@@ -23,11 +23,42 @@ const FIXED: [string, string][] = [
   ['cSortLabel', 'sort'],
 ];
 
-const viewRenderers: (() => void)[] = [];
+/**
+ * The views' steps of the pass, in the order they run: scan buttons, meta lines, the
+ * controls and search rows, the club controls, the player and club content, the
+ * watchlist, the recommendations, then portfolio, assistant, tools, export notes, compare
+ * bar and alert slide; the update notice comes last, after the tool dialog's button.
+ */
+export const LANG_STEPS = [
+  'scanButtons',
+  'meta',
+  'controls',
+  'clubControls',
+  'playerContent',
+  'clubContent',
+  'watchlist',
+  'curated',
+  'portfolio',
+  'assistant',
+  'tools',
+  'export',
+  'compareBar',
+  'alertSlide',
+  'other',
+  'updateNote',
+] as const;
+export type LangStep = (typeof LANG_STEPS)[number];
 
-/** Views register their redraw, in the order the pass runs them. */
-export function onLangPass(fn: () => void): void {
-  viewRenderers.push(fn);
+const viewRenderers = new Map<LangStep, (() => void)[]>();
+
+/**
+ * A view registers its redraw under its step; several under one step run in the order
+ * they were registered. Without a step it runs after the other views.
+ */
+export function onLangPass(fn: () => void, step: LangStep = 'other'): void {
+  const list = viewRenderers.get(step) ?? [];
+  list.push(fn);
+  viewRenderers.set(step, list);
 }
 
 function text(id: string, value: string): void {
@@ -44,21 +75,51 @@ export function renderLangSel(): void {
   });
 }
 
-export function applyLang(): void {
-  try {
-    document.documentElement.lang = LANG;
-  } catch {
-    /* ignored */
-  }
-  text('subtitle', t('subtitle'));
-  renderMenuUi();
+function tabLabels(): void {
   document.querySelectorAll('#tabs [data-tab]').forEach((b) => {
     b.textContent = t(TAB_LABELS[b.getAttribute('data-tab') ?? ''] ?? 'tabPlayers');
   });
+}
+
+function fixedTexts(): void {
   for (const [id, key] of FIXED) text(id, t(key));
-  renderLangSel();
-  for (const fn of viewRenderers) fn();
-  text('toolClose', t('closeWord'));
+}
+
+function views(...steps: LangStep[]): (() => void)[] {
+  return steps.flatMap((s) => viewRenderers.get(s) ?? []);
+}
+
+/** The steps of one pass, in order. */
+function passSteps(): (() => void)[] {
+  return [
+    () => {
+      document.documentElement.lang = LANG;
+    },
+    () => text('subtitle', t('subtitle')),
+    renderMenuUi,
+    tabLabels,
+    fixedTexts,
+    ...views('scanButtons'),
+    renderLangSel,
+    ...views('meta', 'controls', 'clubControls', 'playerContent', 'clubContent', 'watchlist', 'curated'),
+    ...views('portfolio', 'assistant', 'tools', 'export', 'compareBar', 'alertSlide', 'other'),
+    () => text('toolClose', t('closeWord')),
+    ...views('updateNote'),
+  ];
+}
+
+/**
+ * Writes every fixed text in the active language and has every view draw itself again.
+ * Each step runs on its own: one broken view must not leave the rest in the old language.
+ */
+export function applyLang(): void {
+  for (const step of passSteps()) {
+    try {
+      step();
+    } catch {
+      /* this view keeps its old texts; the others follow */
+    }
+  }
 }
 
 export function installLangSwitch(): void {
