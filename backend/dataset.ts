@@ -7,6 +7,7 @@ import type { Upstream } from './upstream.ts';
 import type { OrderbookCache, AskList } from './orderbooks.ts';
 import { isObject, numOrNull, textOrNull } from './jsonShape.ts';
 import {
+  BOOK_UNREADABLE,
   CRITERIA,
   bookVerdict,
   marketFailures,
@@ -14,6 +15,7 @@ import {
   parseRatingsDoc,
   paybackSeasons,
   ratingsVerdict,
+  type Fail,
   type MarketItem,
   type RatingsDoc,
 } from './playerCriteria.ts';
@@ -37,6 +39,9 @@ export interface PlayerRecord {
   club_manager: string | null;
   contract: number | null;
   payback_est_seasons_prize0: number | null;
+  /** A near miss's failure: the app's message key with raw parameters, and the English text. */
+  fail_key?: string;
+  fail_params?: Fail['params'];
   fail_reason?: string;
 }
 
@@ -50,6 +55,8 @@ export const MAX_NEAR_MISS = 200;
 // SoccerRatings is the slow, rate-limited source: players that already fail one market
 // test get only this many checks per run, nearest to the criteria first.
 export const MAX_NEAR_POOL = 600;
+/** Above this share of failed SoccerRatings requests a run keeps the previous dataset. */
+export const MAX_RATINGS_FAILED_SHARE = 0.25;
 
 export interface DatasetInputs {
   upstream: Upstream;
@@ -62,7 +69,7 @@ export interface DatasetInputs {
 
 interface Work {
   item: MarketItem;
-  fails: string[];
+  fails: Fail[];
   doc?: RatingsDoc;
   projected?: number | null;
   upside?: number | null;
@@ -158,16 +165,20 @@ export async function buildDataset(inp: DatasetInputs): Promise<DatasetDoc> {
       if (w.fails.length <= 1) rated.push(w);
     }),
   );
-  // A site that answered nothing usable would turn the whole shortlist into an empty
-  // one; keep the previous dataset instead.
-  if (pool.length > 0 && errors === pool.length) throw new Error('SoccerRatings gave no usable answer');
+  // A sweep in which SoccerRatings failed for many players would publish a shortlist
+  // missing most of them; the previous dataset is the better answer until it recovers.
+  if (pool.length > 0 && errors / pool.length > MAX_RATINGS_FAILED_SHARE) {
+    throw new Error(
+      `SoccerRatings failed for ${errors} of ${pool.length} players (more than ${MAX_RATINGS_FAILED_SHARE * 100}%); the previous dataset stays`,
+    );
+  }
 
   // Order books: a player with no failure yet may still fail on depth, and one with a
   // failure must pass depth to stay a near miss.
   await Promise.all(
     rated.map(async (w) => {
       w.asks = await inp.books.asks('player', w.item.player_id);
-      if (!w.asks) w.fails.push('orderbook check failed');
+      if (!w.asks) w.fails.push(BOOK_UNREADABLE);
       else {
         const b = bookVerdict(w.asks);
         if (b.fail) w.fails.push(b.fail);
@@ -208,7 +219,12 @@ export async function buildDataset(inp: DatasetInputs): Promise<DatasetDoc> {
       contract: detail?.contract ?? null,
       payback_est_seasons_prize0: paybackSeasons(askRaw, detail?.wage ?? null, detail?.shares_issued ?? null),
     };
-    if (withReason) rec.fail_reason = w.fails[0] ?? '';
+    const first = w.fails[0];
+    if (withReason && first) {
+      rec.fail_key = first.key;
+      rec.fail_params = first.params;
+      rec.fail_reason = first.reason;
+    }
     return rec;
   }
 

@@ -67,7 +67,7 @@ describe('marketFailures with the default criteria', () => {
     [{ agent_name: 'Ana Vidal' }, ['has agent Ana Vidal']],
     [{ age: 22, agent_name: 'Ana Vidal' }, ['age 22 > 21', 'has agent Ana Vidal']],
   ])('%o fails %o', (over, want) => {
-    expect(marketFailures(item(over))).toEqual(want);
+    expect(marketFailures(item(over)).map((f) => f.reason)).toEqual(want);
   });
 });
 
@@ -81,7 +81,17 @@ describe('ratingsVerdict', () => {
     ['no minutes data', 67, srDoc(67, 70, { nodata: true, total_minutes: null }), ['SoccerRatings: no real-minutes data']],
     ['no rating objects', 67, { name: 'x', total_minutes: 900 }, ['projected — < 65', 'upside — < +2']],
   ])('%s', (_, rating, d, want) => {
-    expect(ratingsVerdict(doc(d), rating).fails).toEqual(want);
+    expect(ratingsVerdict(doc(d), rating).fails.map((f) => f.reason)).toEqual(want);
+  });
+
+  it.each([
+    ['projection above the band', 68, srDoc(66, 74), ['projGt', [73, 70]]],
+    ['upside below the minimum, as a raw number', 68, srDoc(68, 69), ['upsideLt', [1, 2]]],
+    ['too few real minutes', 67, srDoc(67, 70, { total_minutes: 250 }), ['minutesLt', [250, 300]]],
+    ['no minutes data', 67, srDoc(67, 70, { nodata: true, total_minutes: null }), ['srNoData', []]],
+  ])('sends %s as the app message key with its raw figures', (_, rating, d, want) => {
+    const [first] = ratingsVerdict(doc(d), rating).fails;
+    expect(first && [first.key, first.params]).toEqual(want);
   });
 });
 
@@ -105,7 +115,7 @@ describe('order-book depth and cost', () => {
       [300, 42_000],
       [471, 5_000],
     ]);
-    expect(v.fail).toBe('depth ≤0.047 only 42,000 (<100,000)');
+    expect(v.fail).toEqual({ key: 'depthLt', params: [0.047, 42_000, 100_000], reason: 'depth ≤0.047 only 42,000 (<100,000)' });
     expect(v.cost_50k_svc).toBeNull();
     expect(costFor([[300, 42_000], [471, 8_000]], 50_000)).toBeCloseTo((42_000 * 300 + 8_000 * 471) / 10000, 6);
   });

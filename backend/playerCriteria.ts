@@ -1,6 +1,8 @@
 // The tests a player must pass to be on the hourly shortlist. They mirror the app's
 // default live-scan criteria, so a player on the shortlist would also pass a fresh
-// scan on the phone; the failure texts are the backend's own English wording.
+// scan on the phone. Each failure is a message key of the app with raw figures, so the
+// app shows it in the user's language, plus the backend's own English wording for
+// clients that do not know the key.
 
 import type { AskList } from './orderbooks.ts';
 import { isObject, numOrNull, idOrNull, textOrNull } from './jsonShape.ts';
@@ -107,19 +109,33 @@ function svc4(raw: number): string {
   return (raw / 10000).toFixed(4);
 }
 
+/** One failed test: the app's message key, its raw parameters, and the English text. */
+export interface Fail {
+  key: string;
+  params: Array<number | string | null>;
+  reason: string;
+}
+
+function fail(key: string, params: Fail['params'], reason: string): Fail {
+  return { key, params, reason };
+}
+
 /** Failures on the market list's own fields. */
-export function marketFailures(it: MarketItem, c: Criteria = CRITERIA): string[] {
-  const fails: string[] = [];
-  if (it.age === null) fails.push('age unknown');
-  else if (it.age < c.ageMin) fails.push(`age ${it.age} < ${c.ageMin}`);
-  else if (it.age > c.ageMax) fails.push(`age ${it.age} > ${c.ageMax}`);
-  if (it.rating === null) fails.push('rating unknown');
-  else if (it.rating < c.ratingMin) fails.push(`rating ${it.rating} < ${c.ratingMin}`);
-  else if (it.rating > c.ratingMax) fails.push(`rating ${it.rating} > ${c.ratingMax}`);
-  if (it.best_ask === null) fails.push('no ask');
-  else if (it.best_ask < c.askMinRaw) fails.push(`ask ${svc4(it.best_ask)} SVC < ${svc4(c.askMinRaw)}`);
-  else if (it.best_ask > c.askMaxRaw) fails.push(`ask ${svc4(it.best_ask)} SVC > ${svc4(c.askMaxRaw)}`);
-  if (it.agent_name.trim() !== '') fails.push(`has agent ${it.agent_name}`);
+export function marketFailures(it: MarketItem, c: Criteria = CRITERIA): Fail[] {
+  const fails: Fail[] = [];
+  if (it.age === null) fails.push(fail('ageLt', [null, c.ageMin], 'age unknown'));
+  else if (it.age < c.ageMin) fails.push(fail('ageLt', [it.age, c.ageMin], `age ${it.age} < ${c.ageMin}`));
+  else if (it.age > c.ageMax) fails.push(fail('ageGt', [it.age, c.ageMax], `age ${it.age} > ${c.ageMax}`));
+  if (it.rating === null) fails.push(fail('ratingLt', [null, c.ratingMin], 'rating unknown'));
+  else if (it.rating < c.ratingMin) fails.push(fail('ratingLt', [it.rating, c.ratingMin], `rating ${it.rating} < ${c.ratingMin}`));
+  else if (it.rating > c.ratingMax) fails.push(fail('ratingGt', [it.rating, c.ratingMax], `rating ${it.rating} > ${c.ratingMax}`));
+  if (it.best_ask === null) fails.push(fail('noAsk', [], 'no ask'));
+  else if (it.best_ask < c.askMinRaw) {
+    fails.push(fail('askLt', [it.best_ask / 10000, c.askMinRaw / 10000], `ask ${svc4(it.best_ask)} SVC < ${svc4(c.askMinRaw)}`));
+  } else if (it.best_ask > c.askMaxRaw) {
+    fails.push(fail('askGt', [it.best_ask / 10000, c.askMaxRaw / 10000], `ask ${svc4(it.best_ask)} SVC > ${svc4(c.askMaxRaw)}`));
+  }
+  if (it.agent_name.trim() !== '') fails.push(fail('agentHas', [it.agent_name], `has agent ${it.agent_name}`));
   return fails;
 }
 
@@ -127,7 +143,7 @@ export interface RatingsVerdict {
   projected: number | null;
   upside: number | null;
   minutes: number | null;
-  fails: string[];
+  fails: Fail[];
 }
 
 /** Failures on the SoccerRatings document, given the player's game rating. */
@@ -135,15 +151,17 @@ export function ratingsVerdict(doc: RatingsDoc, rating: number | null, c: Criter
   const projected = smoothTarget(doc);
   const upside = projected !== null && rating !== null ? projected - rating : null;
   const minutes = doc.total_minutes;
-  const fails: string[] = [];
-  if (projected === null) fails.push(`projected — < ${c.projMin}`);
-  else if (projected < c.projMin) fails.push(`projected ${projected} < ${c.projMin}`);
-  else if (projected > c.projMax) fails.push(`projected ${projected} > ${c.projMax}`);
-  if (upside === null) fails.push(`upside — < +${c.upsideMin}`);
-  else if (upside < c.upsideMin) fails.push(`upside ${upside >= 0 ? '+' : ''}${upside} < +${c.upsideMin}`);
-  if (doc.nodata) fails.push('SoccerRatings: no real-minutes data');
+  const fails: Fail[] = [];
+  if (projected === null) fails.push(fail('projLt', [null, c.projMin], `projected — < ${c.projMin}`));
+  else if (projected < c.projMin) fails.push(fail('projLt', [projected, c.projMin], `projected ${projected} < ${c.projMin}`));
+  else if (projected > c.projMax) fails.push(fail('projGt', [projected, c.projMax], `projected ${projected} > ${c.projMax}`));
+  if (upside === null) fails.push(fail('upsideLt', [null, c.upsideMin], `upside — < +${c.upsideMin}`));
+  else if (upside < c.upsideMin) {
+    fails.push(fail('upsideLt', [upside, c.upsideMin], `upside ${upside >= 0 ? '+' : ''}${upside} < +${c.upsideMin}`));
+  }
+  if (doc.nodata) fails.push(fail('srNoData', [], 'SoccerRatings: no real-minutes data'));
   else if (minutes === null || minutes < c.minutesMin) {
-    fails.push(`real minutes ${minutes === null ? '—' : grouped(minutes)} < ${grouped(c.minutesMin)}`);
+    fails.push(fail('minutesLt', [minutes, c.minutesMin], `real minutes ${minutes === null ? '—' : grouped(minutes)} < ${grouped(c.minutesMin)}`));
   }
   return { projected, upside, minutes: doc.nodata ? null : minutes, fails };
 }
@@ -166,7 +184,7 @@ export interface BookVerdict {
   depth_le_0_047: number;
   cost_50k_svc: number | null;
   cost_100k_svc: number | null;
-  fail: string | null;
+  fail: Fail | null;
 }
 
 /** Depth and costs from an ascending ask list. */
@@ -181,9 +199,16 @@ export function bookVerdict(asks: AskList, c: Criteria = CRITERIA): BookVerdict 
     fail:
       depth >= c.depthMin
         ? null
-        : `depth ≤${(c.askMaxRaw / 10000).toFixed(3)} only ${grouped(depth)} (<${grouped(c.depthMin)})`,
+        : fail(
+            'depthLt',
+            [c.askMaxRaw / 10000, depth, c.depthMin],
+            `depth ≤${(c.askMaxRaw / 10000).toFixed(3)} only ${grouped(depth)} (<${grouped(c.depthMin)})`,
+          ),
   };
 }
+
+/** The order book could not be read. */
+export const BOOK_UNREADABLE: Fail = fail('obFail', [], 'orderbook check failed');
 
 /** Seasons until a share bought at `askRaw` has paid for itself from the player's wage
  * alone, the wage being spread over all issued shares; no prize money counted. */

@@ -190,6 +190,23 @@ describe('name cache', () => {
     expect(stored.player['6001']).toBe('P6001');
   });
 
+  it('never trims away the names of the answer being built, and keeps them for the next call', async () => {
+    const map = nameCache().player;
+    for (const id of range(100_001, 5800)) map[String(id)] = `P${id}`;
+    namingBackend();
+    const low = range(1, 500);
+    const first = await fetchNames('player', low);
+    expect(Object.keys(first)).toHaveLength(500);
+    expect(first['1']).toBe('Name 1');
+    const kept = Object.keys(nameCache().player).map(Number);
+    expect(kept).toHaveLength(4000);
+    // The 500 of the answer, then the highest of the rest.
+    expect(Math.min(...kept.filter((id) => id > 100_000))).toBe(100_001 + 5800 - 3500);
+    api.apiFetch.mockClear();
+    expect(Object.keys(await fetchNames('player', low))).toHaveLength(500);
+    expect(api.apiFetch).not.toHaveBeenCalled();
+  });
+
   it('leaves a map of exactly 6000 entries as it is', () => {
     const map = nameCache().club;
     for (const id of range(1, 6000)) map[String(id)] = `C${id}`;

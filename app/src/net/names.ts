@@ -44,6 +44,17 @@ const DIGITS = /^[0-9]+$/;
 
 let cache: NameCache | null = null;
 const noNameSince = new Map<string, number>();
+/** Ids of the answers being built, per kind, with the number of calls holding each: a trim keeps them. */
+const inUse: Record<NameKind, Map<string, number>> = { player: new Map(), club: new Map() };
+
+function hold(kind: NameKind, ids: Iterable<string>, by: 1 | -1): void {
+  const held = inUse[kind];
+  for (const id of ids) {
+    const n = (held.get(id) ?? 0) + by;
+    if (n > 0) held.set(id, n);
+    else held.delete(id);
+  }
+}
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -78,18 +89,25 @@ function byNumericId(a: string, b: string): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-function trim(map: Record<string, string>): void {
+/** Drops the lowest ids down to `TRIM_TO`, never one that an answer being built still needs. */
+function trim(map: Record<string, string>, keep: ReadonlyMap<string, number>): void {
   const ids = Object.keys(map);
   if (ids.length <= TRIM_ABOVE) return;
   ids.sort(byNumericId);
-  for (const id of ids.slice(0, ids.length - TRIM_TO)) delete map[id];
+  let excess = ids.length - TRIM_TO;
+  for (const id of ids) {
+    if (excess <= 0) break;
+    if (keep.has(id)) continue;
+    delete map[id];
+    excess -= 1;
+  }
 }
 
 /** Trims each kind to its newest (highest) ids when it has grown too large, then stores the cache. */
 export function saveNameCache(): void {
   const c = nameCache();
-  trim(c.player);
-  trim(c.club);
+  trim(c.player, inUse.player);
+  trim(c.club, inUse.club);
   lsSet(KEY_NAME_CACHE, JSON.stringify({ club: c.club, player: c.player }));
 }
 
@@ -147,10 +165,14 @@ export async function fetchNames(kind: NameKind, ids: readonly unknown[]): Promi
   }
   const chunks: string[][] = [];
   for (let i = 0; i < wanted.length; i += CHUNK_IDS) chunks.push(wanted.slice(i, i + CHUNK_IDS));
+  // The saves after each chunk may trim the cache; the names of this answer must survive them.
+  hold(kind, seen, 1);
   try {
     await poolRun(chunks, CHUNK_WORKERS, (chunk) => fetchChunk(kind, chunk));
   } catch {
     /* names are cosmetic: give what is cached */
+  } finally {
+    hold(kind, seen, -1);
   }
   const out: Record<string, string> = {};
   for (const id of seen) {
@@ -226,4 +248,6 @@ export async function clubSearchApi(query: string): Promise<ClubSearchItem[]> {
 export function resetNamesForTests(): void {
   cache = null;
   noNameSince.clear();
+  inUse.player.clear();
+  inUse.club.clear();
 }

@@ -36,7 +36,11 @@ export function datasetTime(doc: unknown): string | null {
   for (const k of ['updated_at', 'generated_at', 'timestamp']) {
     const v = d[k];
     if (typeof v === 'string' && v !== '') return v;
-    if (typeof v === 'number' && Number.isFinite(v)) return new Date(v).toISOString();
+    // A number outside the range of dates (beyond ±8.64e15 ms) is no time at all.
+    if (typeof v === 'number') {
+      const at = new Date(v);
+      if (!Number.isNaN(at.getTime())) return at.toISOString();
+    }
   }
   return null;
 }
@@ -54,25 +58,21 @@ export async function load(refresh = false): Promise<void> {
   setRefreshLoading(true);
   try {
     const res = await httpReq('GET', BACKEND_DOCS.dataset(Date.now()));
-    let failure: string | null = null;
-    let doc: unknown = null;
-    if (res.status < 200 || res.status > 299) failure = `HTTP ${res.status}`;
-    else {
-      try {
-        doc = JSON.parse(res.text);
-      } catch (e) {
-        failure = errorText(e);
-      }
-    }
-    if (failure !== null) {
-      P.metaState = { kind: 'loadFail' };
-      renderMeta();
-      showFilterPanel(false);
-      P.pView = { type: 'error', key: 'loadFail', msg: failure };
-      renderPView();
+    if (res.status < 200 || res.status > 299) {
+      showLoadFailure(`HTTP ${res.status}`);
       return;
     }
-    const list = normalize(doc);
+    let list: PlayerRecord[];
+    let time: string | null;
+    try {
+      const doc: unknown = JSON.parse(res.text);
+      list = normalize(doc);
+      time = datasetTime(doc);
+    } catch (e) {
+      // An unreadable body, or a document no list can be made of, is a failed load.
+      showLoadFailure(errorText(e));
+      return;
+    }
     try {
       await enrichPlayerRecords(list);
     } catch {
@@ -83,12 +83,22 @@ export async function load(refresh = false): Promise<void> {
     P.pView = { type: 'list' };
     P.playerScanNote = null;
     leaveSearchMode();
-    P.metaState = { kind: 'hourly', time: datasetTime(doc) };
+    P.metaState = { kind: 'hourly', time };
     renderMeta();
     showFilterPanel(true);
     renderAll();
+  } catch (e) {
+    showLoadFailure(errorText(e));
   } finally {
     P.loading = false;
     setRefreshLoading(false);
   }
+}
+
+function showLoadFailure(reason: string): void {
+  P.metaState = { kind: 'loadFail' };
+  renderMeta();
+  showFilterPanel(false);
+  P.pView = { type: 'error', key: 'loadFail', msg: reason };
+  renderPView();
 }

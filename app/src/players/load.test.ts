@@ -58,7 +58,7 @@ describe('the dataset load', () => {
     const card = document.querySelector('#pList .card')!;
     expect(card.querySelector('.card__name')!.textContent).toBe('Official Name');
     expect(card.textContent).toContain('Official Club #3');
-    expect(document.getElementById('pMeta')!.textContent).toMatch(/^Data per jam · diperbarui .* WIB$/);
+    expect(document.getElementById('pMeta')!.textContent).toMatch(/^Data per jam · diperbarui .* UTC$/);
     expect(document.getElementById('filterPanel')!.hidden).toBe(false);
     expect(sentTo(sent, BACKEND_BASE, '/v1/data.json?t=')).toHaveLength(1);
   });
@@ -77,6 +77,18 @@ describe('the dataset load', () => {
     expect(box.innerHTML).toContain('<br>');
     expect(document.getElementById('filterPanel')!.hidden).toBe(true);
     expect(menuState.refreshLoading).toBe(false);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a time beyond the range of dates is no time', { updated_at: 8.65e15 }, 'Data per jam · diperbarui —'],
+    ['an unusable time falls back to the next one', { updated_at: -9e15, timestamp: '2026-12-01T10:00:00Z' }, 'Data per jam · diperbarui 1 Des 2026, 10.00 UTC'],
+    ['a time that is no date reads as written, escaped once', { updated_at: 'soon & <later>' }, 'Data per jam · diperbarui \u2068soon & <later>\u2069'],
+  ])('%s', async (_name, times, meta) => {
+    stack(json({ ...(times as object), players: [passing] }));
+    await load();
+    expect(P.playersLoaded).toBe(true);
+    expect(document.getElementById('pMeta')!.textContent).toBe(meta);
+    expect(document.getElementById('pMeta')!.innerHTML).not.toContain('&amp;amp;');
   });
 
   it('a failed refresh keeps the earlier list in memory', async () => {

@@ -1,6 +1,7 @@
 // Share order books: asks as sorted [raw price, shares] pairs, depth and cost of a stake.
 
 import { gsp } from '../net/gsp.ts';
+import { decimalValue } from '../shell/format.ts';
 import type { PlayerRecord } from './record.ts';
 
 /** One offer: raw price (SVC × 10000) and number of shares. */
@@ -12,10 +13,7 @@ export const STAKE_SMALL = 50_000;
 export const STAKE_LARGE = 100_000;
 const RAW_PER_SVC = 10_000;
 
-function finite(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
+const finite = decimalValue;
 
 /**
  * The asks of a book as pairs sorted by ascending price; a pair [price, num] (the

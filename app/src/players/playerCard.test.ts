@@ -7,8 +7,9 @@ function rec(over: Partial<PlayerRecord> = {}): PlayerRecord {
   return { player_id: 9, sv_rating: 66, ...over };
 }
 
+/** The row's text as a reader sees it: without the invisible isolates around outside texts. */
 function row(r: PlayerRecord, n: number): string {
-  return playerRows(r)[n - 1]![1];
+  return playerRows(r)[n - 1]![1].replace(/[\u2068\u2069]/g, '');
 }
 
 describe('player card rows', () => {
@@ -47,7 +48,7 @@ describe('playerCard', () => {
   });
 
   it('a failing record shows its keyed reason in the current language', () => {
-    const r = rec({ lolos: false, fail_key: 'projLt', fail_params: ['64', '65'], fail_reason: 'proyeksi 64 < 65' });
+    const r = rec({ lolos: false, fail_key: 'projLt', fail_params: [64, 65], fail_reason: 'proyeksi 64 < 65' });
     expect(playerCard(r)).toContain('⚠ Failed: projected 64 &lt; 65');
     setLang('id');
     expect(playerCard(r)).toContain('⚠ Gugur: proyeksi 64 &lt; 65');
@@ -58,6 +59,18 @@ describe('playerCard', () => {
     expect(html).not.toContain('<img');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).toContain('&quot;bad&quot; &amp; &lt;worse&gt;');
+  });
+
+  it('isolates every text from outside, so a direction override in a name cannot reorder the rest of its row', () => {
+    const html = playerCard(
+      rec({ name: 'Bob\u202E Alpha', club_id: 99_999, club_name: 'FC \u202Emanajer', club_manager: 'Bob Alpha', agent: '\u2069\u202Eagent', position: 'CF\u202B' }),
+    );
+    expect(html).toContain('<h3 class="card__name"><bdi>Bob\u202E Alpha</bdi></h3>');
+    expect(html).toContain('<dd><bdi>FC \u202Emanajer</bdi> #99999 · manager <bdi>Bob Alpha</bdi></dd>');
+    expect(html).toContain('<dd>— · <bdi>CF\u202B</bdi></dd>');
+    // A closing isolate mark inside a name cannot end its isolate early.
+    expect(html).toContain('<dd><bdi>\u202Eagent</bdi></dd>');
+    expect(html).not.toMatch(/[\u2066-\u2069]/);
   });
 
   it('shows the no-name text and the id tag', () => {

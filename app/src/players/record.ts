@@ -1,5 +1,7 @@
 // The player record shared by the hourly dataset, the live scan and the search.
 
+import { decimalValue } from '../shell/format.ts';
+
 export type Opt<T> = T | null | undefined;
 
 export interface PlayerRecord {
@@ -33,14 +35,7 @@ const NUMERIC_FIELDS = [
 ] as const;
 const TEXT_FIELDS = ['name', 'position', 'agent', 'club_name', 'club_manager', 'fail_key', 'fail_reason'] as const;
 
-function asNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
+const asNumber = decimalValue;
 
 function asText(v: unknown): string | null {
   if (typeof v === 'string') return v;

@@ -3,14 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_BASE, GAME_BASE, RATINGS_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
-import { t } from '../shell/i18n.ts';
 import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
 import { F, kriteriaSaya, resetCriteria, type Criteria } from './criteria.ts';
 import { hooks } from './hooks.ts';
 import type { PlayerRecord } from './record.ts';
-import { capPool, idealRating, initScan, marketItem, preFilter, scanLive, type MarketItem } from './scan.ts';
+import { capPool, idealRating, initScan, marketItem, MAX_PAGES, preFilter, scanLive, type MarketItem } from './scan.ts';
+import { setLang } from '../shell/i18n.ts';
 import { resetSweepStore } from './serverScan.ts';
 import { P, resetPlayerState } from './state.ts';
+import { renderAll } from './view.ts';
 import {
   installBridge,
   json,
@@ -239,24 +240,25 @@ describe('pool cap', () => {
 // ---- the SoccerRatings stage ----------------------------------------------------------
 
 describe('SoccerRatings check', () => {
-  it.each<[string, RawItem, FakeReply, string, unknown[]]>([
-    ['no minutes data', {}, json(srDoc(69, { nodata: true })), 'srNoData', []],
-    ['a retired player', {}, json(srDoc(69, { retired: true })), 'retired', []],
-    ['no rating objects', {}, json({ total_minutes: 1000 }), 'projLt', ['—', '65']],
-    ['a projection under projMin', {}, json(srDoc(64)), 'projLt', ['64', '65']],
-    ['a projection over the hidden projMax', {}, json(srDoc(71)), 'projGt', ['71', '70']],
-    ['a negative upside', { rating: 68 }, json({ current_rating: { shooting: 68 }, projected_rating: { shooting: 66 }, total_minutes: 900 }), 'upsideLt', ['-2', '2']],
-    ['a small positive upside', {}, json(srDoc(67)), 'upsideLt', ['+1', '2']],
-    ['too few minutes', {}, json(srDoc(69, { total_minutes: 1200 - 1000 })), 'minutesLt', ['200', '300']],
-    ['missing minutes', {}, json(srDoc(69, { total_minutes: null })), 'minutesLt', ['—', '300']],
-    ['an unreadable answer', {}, { status: 200, body: 'not json' }, 'srFail', ['invalid response']],
-    ['three answers of 500', {}, json({}, 500), 'srFail', ['HTTP 500']],
-  ])('%s fails with its reason', async (_name, over, reply, key, params) => {
+  // Figures stay raw in the record, so a card drawn later formats them in its own language.
+  it.each<[string, RawItem, FakeReply, string, unknown[], string]>([
+    ['no minutes data', {}, json(srDoc(69, { nodata: true })), 'srNoData', [], 'SoccerRatings: tidak ada data menit nyata'],
+    ['a retired player', {}, json(srDoc(69, { retired: true })), 'retired', [], 'sudah pensiun'],
+    ['no rating objects', {}, json({ total_minutes: 1000 }), 'projLt', [null, 65], 'proyeksi — < 65'],
+    ['a projection under projMin', {}, json(srDoc(64)), 'projLt', [64, 65], 'proyeksi 64 < 65'],
+    ['a projection over the hidden projMax', {}, json(srDoc(71)), 'projGt', [71, 70], 'proyeksi 71 > 70'],
+    ['a negative upside', { rating: 68 }, json({ current_rating: { shooting: 68 }, projected_rating: { shooting: 66 }, total_minutes: 900 }), 'upsideLt', [-2, 2], 'upside -2 < +2'],
+    ['a small positive upside', {}, json(srDoc(67)), 'upsideLt', [1, 2], 'upside +1 < +2'],
+    ['too few minutes', {}, json(srDoc(69, { total_minutes: 200 })), 'minutesLt', [200, 300], 'menit asli 200 < 300'],
+    ['missing minutes', {}, json(srDoc(69, { total_minutes: null })), 'minutesLt', [null, 300], 'menit asli — < 300'],
+    ['an unreadable answer', {}, { status: 200, body: 'not json' }, 'srFail', [{ key: 'srInvalid' }], 'SoccerRatings gagal dicek (invalid response)'],
+    ['three answers of 500', {}, json({}, 500), 'srFail', ['HTTP 500'], 'SoccerRatings gagal dicek (HTTP 500)'],
+  ])('%s fails with its reason', async (_name, over, reply, key, params, reason) => {
     setScene({ copy: [item(1, over)], sr: () => reply });
     await scan();
     const r = rec(1);
     expect(r).toMatchObject({ fail_key: key, fail_params: params, lolos: false });
-    expect(r?.fail_reason).toBe(t(key, ...params));
+    expect(r?.fail_reason).toBe(reason);
     expect(P.metaState).toMatchObject({ kind: 'live', srErr: key === 'srFail' ? 1 : 0 });
     expect(sentTo(sent, GAME_BASE, '/v1/gsp')).toHaveLength(0);
   });
@@ -323,9 +325,9 @@ describe('order-book check', () => {
   });
 
   it.each<[string, Partial<Criteria>, [number, number][], unknown[], number]>([
-    ['one share short at the default cap', {}, [[400, 60_000], [470, 39_999]], ['0,0470', '99.999', '100.000'], 99_999],
-    ['a cap of 0.03 counts only the shares up to 300', { priceMax: 0.03 }, [[250, 50_000], [400, 100_000]], ['0,0300', '50.000', '100.000'], 150_000],
-    ['an empty book', {}, [], ['0,0470', '0', '100.000'], 0],
+    ['one share short at the default cap', {}, [[400, 60_000], [470, 39_999]], [0.047, 99_999, 100_000], 99_999],
+    ['a cap of 0.03 counts only the shares up to 300', { priceMax: 0.03 }, [[250, 50_000], [400, 100_000]], [0.03, 50_000, 100_000], 150_000],
+    ['an empty book', {}, [], [0.047, 0, 100_000], 0],
   ])('%s fails with depthLt', async (_name, criteria, asks, params, depth470) => {
     Object.assign(F, criteria);
     setScene({ copy: [item(1, { best_ask: 200 })], book: () => rpcBook(asks) });
@@ -420,6 +422,21 @@ describe('market sweep and publication', () => {
     expect(text('pMeta')).toMatch(/^Live scan: .+ · 1 pages failed · 1 SoccerRatings checks failed$/);
   });
 
+  it.each<[string, number, number, number]>([
+    ['3×10⁷ pages', 3e7, MAX_PAGES, 3e7 - MAX_PAGES],
+    ['a page count with a fraction', 2.7, 2, 0],
+    ['no page at all', -5, 1, 0],
+  ])('a first page claiming %s fetches within the bound and counts the pages it did not fetch', async (_name, claimed, fetched, notFetched) => {
+    setScene({
+      pages: [[item(1)], [item(2)]],
+      pageFault: (page) => (page === 1 ? json({ total_pages: claimed, items: [item(1)] }) : undefined),
+    });
+    await scan();
+    expect(sentTo(sent, GAME_BASE, '/datacentre/players')).toHaveLength(fetched);
+    expect(P.metaState).toMatchObject({ kind: 'live', pageErrors: notFetched });
+    if (notFetched > 0) expect(text('pMeta')).toMatch(/ · 29999900 pages failed$/);
+  });
+
   it('takes a page that recovers on its second attempt', async () => {
     setScene({ pages: [[item(1)], [item(2)]], pageFault: (page, attempt) => (page === 2 && attempt === 1 ? { status: 200, body: '{' } : undefined) });
     await scan();
@@ -448,6 +465,28 @@ describe('market sweep and publication', () => {
     setScene({ copy: [item(1, { club_id: 8 })], names: { '1': 'Official One', '8': 'Club Eight' } });
     await scan();
     expect(rec(1)).toMatchObject({ name: 'Official One', club_name: 'Club Eight' });
+  });
+});
+
+describe('failure reasons after a language switch', () => {
+  afterEach(() => setLang('id'));
+
+  it('read in the new language, with its number format', async () => {
+    F.minutesMin = 2000;
+    setScene({
+      copy: [item(1), item(2)],
+      sr: (id) => (id === 1 ? { status: 200, body: 'not json' } : json(srDoc(69, { total_minutes: 1500 }))),
+    });
+    await scan();
+    // Widen the filters so that both failed players are listed.
+    Object.assign(F, { minutesMin: null, upsideMin: null, projMin: null, projMax: null, ratingMax: null });
+    const failLines = (lang: string): string[] => {
+      setLang(lang);
+      renderAll();
+      return [...document.querySelectorAll('#pList .card__fail')].map((el) => el.textContent ?? '');
+    };
+    expect(failLines('en')).toEqual(['⚠ Failed: real minutes 1,500 < 2,000', '⚠ Failed: SoccerRatings check failed (invalid response)']);
+    expect(failLines('de')).toEqual(['⚠ Ausgeschieden: echte Minuten 1.500 < 2.000', '⚠ Ausgeschieden: SoccerRatings-Prüfung fehlgeschlagen (ungültige Antwort)']);
   });
 });
 

@@ -6,15 +6,15 @@ import { GAME_PATHS } from '../net/contracts.ts';
 import { enrichPlayerRecords } from '../net/names.ts';
 import { poolRun, sleep } from '../net/pool.ts';
 import { errorText, httpReq } from '../net/transport.ts';
-import { dec, num, numTxt } from '../shell/format.ts';
 import { t } from '../shell/i18n.ts';
 import { F, hasAgent, type Criteria } from './criteria.ts';
+import { failMessage } from './failReason.ts';
 import { hooks } from './hooks.ts';
 import { applyBook, depthAt, DEPTH_PRICE_RAW, fetchPlayerBook, STAKE_LARGE, type Ask } from './orderbook.ts';
 import { applyDetail, fetchPlayerDetail } from './playerDetail.ts';
 import type { PlayerRecord } from './record.ts';
 import { orderbooksBatch, prefetchScan, serverScanFresh } from './serverScan.ts';
-import { applySrDoc, isSrError, srErrorText, srFetch, type SrDoc } from './soccerRatings.ts';
+import { applySrDoc, isSrError, srFetch, type SrDoc } from './soccerRatings.ts';
 import { P } from './state.ts';
 import { leaveSearchMode, renderAll, renderMeta, renderPView } from './view.ts';
 
@@ -33,6 +33,11 @@ export interface MarketItem {
 const PAGE_WORKERS = 8;
 const PAGE_ATTEMPTS = 3;
 const PAGE_PAUSE_MS = 1000;
+/**
+ * The market has about twenty pages of 1000; a first page claiming far more is wrong,
+ * and believing it would send that many requests. Pages beyond this count as failed.
+ */
+export const MAX_PAGES = 100;
 const SR_WORKERS = 4;
 const OB_WORKERS = 8;
 /** The SoccerRatings checks are the costly stage; more than this per scan takes too long on a phone. */
@@ -58,11 +63,14 @@ function finite(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-/** Records a failure as a key with parameters, and as text in the language of now. */
+/**
+ * Records a failure as a key with raw parameters (figures stay numbers, so the card
+ * formats them in the language it is drawn in), and as text in the language of now.
+ */
 export function setFail(rec: PlayerRecord, key: string, params: unknown[] = []): void {
   rec.fail_key = key;
   rec.fail_params = params;
-  rec.fail_reason = t(key, ...params);
+  rec.fail_reason = failMessage(key, params) ?? t(key, ...params);
 }
 
 /** Shows a text in the progress line under the scan button; the empty text hides the line. */
@@ -169,11 +177,6 @@ export function marketRecord(it: MarketItem): PlayerRecord {
   };
 }
 
-function upsideText(up: number | null | undefined): string {
-  if (up === null || up === undefined) return '—';
-  return up >= 0 ? `+${numTxt(up)}` : numTxt(up);
-}
-
 /** The first SoccerRatings test the record fails, read against the criteria of now. */
 export function srVerdict(rec: PlayerRecord, doc: SrDoc, c: Criteria): void {
   const proj = rec.projected_smoothed ?? null;
@@ -181,10 +184,10 @@ export function srVerdict(rec: PlayerRecord, doc: SrDoc, c: Criteria): void {
   const minutes = rec.real_minutes ?? null;
   if (doc.nodata === true) setFail(rec, 'srNoData');
   else if (doc.retired === true) setFail(rec, 'retired');
-  else if (c.projMin !== null && (proj === null || proj < c.projMin)) setFail(rec, 'projLt', [numTxt(proj), numTxt(c.projMin)]);
-  else if (c.projMax !== null && proj !== null && proj > c.projMax) setFail(rec, 'projGt', [numTxt(proj), numTxt(c.projMax)]);
-  else if (c.upsideMin !== null && (up === null || up < c.upsideMin)) setFail(rec, 'upsideLt', [upsideText(up), numTxt(c.upsideMin)]);
-  else if (c.minutesMin !== null && (minutes === null || minutes < c.minutesMin)) setFail(rec, 'minutesLt', [num(minutes), num(c.minutesMin)]);
+  else if (c.projMin !== null && (proj === null || proj < c.projMin)) setFail(rec, 'projLt', [proj, c.projMin]);
+  else if (c.projMax !== null && proj !== null && proj > c.projMax) setFail(rec, 'projGt', [proj, c.projMax]);
+  else if (c.upsideMin !== null && (up === null || up < c.upsideMin)) setFail(rec, 'upsideLt', [up, c.upsideMin]);
+  else if (c.minutesMin !== null && (minutes === null || minutes < c.minutesMin)) setFail(rec, 'minutesLt', [minutes, c.minutesMin]);
 }
 
 interface Run {
@@ -199,7 +202,7 @@ async function srCheck(run: Run, it: MarketItem): Promise<void> {
   const rec = marketRecord(it);
   if (isSrError(answer)) {
     run.srErrors += 1;
-    setFail(rec, 'srFail', [srErrorText(answer)]);
+    setFail(rec, 'srFail', [answer.key !== null ? { key: answer.key } : answer.text]);
   } else {
     applySrDoc(rec, answer, true);
     srVerdict(rec, answer, F);
@@ -214,7 +217,7 @@ async function obCheck(rec: PlayerRecord, batch: Map<string, Ask[]> | null, capR
     applyBook(rec, book);
     const depth = depthAt(book, capRaw);
     if (depth >= STAKE_LARGE) rec.lolos = true;
-    else setFail(rec, 'depthLt', [dec(capRaw / RAW_PER_SVC, 4), num(depth), num(STAKE_LARGE)]);
+    else setFail(rec, 'depthLt', [capRaw / RAW_PER_SVC, depth, STAKE_LARGE]);
   } else {
     setFail(rec, 'obFail');
   }
@@ -237,9 +240,11 @@ export async function sweepPages(): Promise<{ items: unknown[]; pageErrors: numb
   const first = await httpReq('GET', pageUrl(1));
   if (first.status !== 200) throw new Error(`datacentre HTTP ${first.status}`);
   const doc: unknown = JSON.parse(first.text);
-  const total = finite(typeof doc === 'object' && doc !== null ? (doc as Record<string, unknown>)['total_pages'] : null) ?? 1;
+  const claimed = finite(typeof doc === 'object' && doc !== null ? (doc as Record<string, unknown>)['total_pages'] : null) ?? 1;
+  const announced = Math.max(1, Math.floor(claimed));
+  const total = Math.min(announced, MAX_PAGES);
   const items = [...itemsOf(doc)];
-  let pageErrors = 0;
+  let pageErrors = announced - total;
   const rest: number[] = [];
   for (let p = 2; p <= total; p++) rest.push(p);
   await poolRun(

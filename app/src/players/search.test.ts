@@ -188,7 +188,7 @@ describe('id search', () => {
 
   it.each<[string, Partial<PlayerRecord>, string]>([
     ['its pass badge', { lolos: true }, '.card--pass .badge'],
-    ['its failure line', { lolos: false, fail_key: 'depthLt', fail_params: ['0,0470', '10', '100.000'], fail_reason: 'x' }, '.card__fail'],
+    ['its failure line', { lolos: false, fail_key: 'depthLt', fail_params: [0.047, 10, 100_000], fail_reason: 'x' }, '.card__fail'],
   ])('keeps %s for an id in the list and shows the refreshed order book', async (_name, over, selector) => {
     const base: PlayerRecord = { player_id: 55, name: 'Listed', sv_rating: 66, best_ask_svc: 0.09, depth_le_0_047: 5, ...over };
     P.players = [{ player_id: 1 }, base];

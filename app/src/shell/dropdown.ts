@@ -3,6 +3,7 @@
 // module opens, places and closes the panel and routes the picks.
 
 import { esc } from './format.ts';
+import { ownValue } from './own.ts';
 
 export type DdValue = number | string | null;
 export interface DdOption {
@@ -21,8 +22,8 @@ export interface DdEntry {
   opts: DdOpts;
 }
 
-/** The dropdown registry. */
-export const DD: Record<string, DdEntry> = {};
+/** The dropdown registry. Without a prototype, so that any key is just a key. */
+export const DD: Record<string, DdEntry> = Object.create(null) as Record<string, DdEntry>;
 export const ddState: { openKey: string | null } = { openKey: null };
 
 export function ddRegister(key: string, options: DdOption[], value: DdValue, onPick: (v: DdValue) => void, opts?: DdOpts | null): void {
@@ -31,7 +32,7 @@ export function ddRegister(key: string, options: DdOption[], value: DdValue, onP
 
 /** The label of the option whose value is identical to the current one, else the first. */
 export function ddSelectedLabel(key: string): string {
-  const e = DD[key];
+  const e = ownValue(DD, key);
   if (!e || e.options.length === 0) return '';
   const hit = e.options.find((o) => o.value === e.value);
   return (hit ?? e.options[0])?.label ?? '';
@@ -112,7 +113,7 @@ let returnFocus: HTMLElement | null = null;
 
 /** Opens, toggles or moves the panel; `fromKeyboard` moves the focus into it. */
 export function ddOpen(key: string, btn: Element | null, fromKeyboard = false): void {
-  const e = DD[key];
+  const e = ownValue(DD, key);
   if (!e) return;
   if (ddState.openKey === key) {
     ddClose();
@@ -180,7 +181,7 @@ function panelKeys(ev: KeyboardEvent): void {
 
 export function ddPick(index: number): void {
   const key = ddState.openKey;
-  const e = key === null ? undefined : DD[key];
+  const e = key === null ? undefined : ownValue(DD, key);
   const opt = e?.options[index];
   if (!e || !opt) return;
   const cb = e.onPick;

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { I18N, LANG, setLang, t } from './i18n.ts';
 import { dec, esc, fmtDate, fmtTime, num, numTxt, price } from './format.ts';
 
+/** The test runner's environment (Node); the device's time zone follows its TZ. */
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+
 function withLang(code: string): void {
   setLang(code);
 }
@@ -55,9 +58,24 @@ describe('formatters', () => {
     expect(num(value, digits)).toBe(expected);
   });
 
-  it.each([[null], [undefined], [''], ['abc'], [Number.NaN]])('num of %s gives a dash', (v) => {
-    expect(num(v)).toBe('—');
-    expect(numTxt(v)).toBe('—');
+  it.each([[null], [undefined], [''], ['abc'], [Number.NaN], [' '], ['\t'], ['0x10'], ['0b11'], ['0o7'], ['Infinity'], ['1,5'], [true], [[5]], [{}]])(
+    'num, numTxt and price of %j give a dash',
+    (v) => {
+      expect(num(v)).toBe('—');
+      expect(numTxt(v)).toBe('—');
+      expect(price(v)).toBe('—');
+    },
+  );
+
+  it.each([
+    ['1200', '1.200'],
+    [' 42 ', '42'],
+    ['-3.5', '-4'],
+    ['1e3', '1.000'],
+    ['.5', '1'],
+  ])('num reads the decimal text %j', (v, expected) => {
+    withLang('id');
+    expect(num(v)).toBe(expected);
   });
 
   it.each([
@@ -83,19 +101,32 @@ describe('formatters', () => {
     expect(dec(0.01, 2)).toBe('0.01');
   });
 
-  it('fmtTime ends in WIB only in Indonesian, and handles empty and bad input', () => {
+  it('fmtTime handles empty input, and gives a text that is no date back as it is, isolated and unescaped', () => {
     withLang('id');
     expect(fmtTime('')).toBe('—');
     expect(fmtTime(undefined)).toBe('—');
-    expect(fmtTime('not a <date>')).toBe('not a &lt;date&gt;');
-    const idText = fmtTime('2026-03-05T14:07:00Z');
-    expect(idText.endsWith(' WIB')).toBe(true);
-    expect(idText).toContain('14.07');
-    withLang('en');
-    const enText = fmtTime('2026-03-05T14:07:00Z');
-    expect(enText).not.toContain('WIB');
-    expect(enText).toContain('14:07');
-    expect(enText).toContain('2026');
+    // Escaping is the markup's business: the status line writes this as plain text.
+    expect(fmtTime('soon & <later>')).toBe('\u2068soon & <later>\u2069');
+  });
+
+  it.each([
+    ['Asia/Jakarta', '21.07 WIB'],
+    ['Asia/Bangkok', '21.07 WIB'],
+    ['Europe/Berlin', '15.07 GMT+1'],
+    ['America/New_York', '09.07 EST'],
+    ['UTC', '14.07 UTC'],
+  ])('fmtTime in Indonesian on a device in %s ends with %s', (zone, end) => {
+    withLang('id');
+    env['TZ'] = zone;
+    try {
+      expect(fmtTime('2026-03-05T14:07:00Z').endsWith(` ${end}`)).toBe(true);
+      withLang('en');
+      const enText = fmtTime('2026-03-05T14:07:00Z');
+      expect(enText).not.toMatch(/WIB|GMT|EST|UTC/);
+      expect(enText).toContain('2026');
+    } finally {
+      env['TZ'] = 'UTC';
+    }
   });
 
   it('fmtDate has no time and no suffix', () => {

@@ -10,11 +10,40 @@ export function esc(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => ESC[c] ?? c);
 }
 
-function toNumber(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  if (typeof value === 'boolean') return null;
-  const n = typeof value === 'number' ? value : Number(value);
+// Decimal notation only: `Number` would also read " " as 0 and "0x10" as 16.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A finite number, or a text holding one in decimal notation; else null. */
+export function decimalValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (!DECIMAL.test(text)) return null;
+  const n = Number(text);
   return Number.isFinite(n) ? n : null;
+}
+
+const toNumber = decimalValue;
+
+// Bidirectional controls that open or close an isolate: stripped from a value before it
+// is isolated, so that a stray closing mark cannot end the isolate early.
+const ISOLATE_MARKS = /[\u2066-\u2069]/g;
+
+/**
+ * A text from outside wrapped in a bidirectional isolate: a right-to-left name, or an
+ * unterminated direction override inside it, then cannot reorder the text around it.
+ */
+export function isolate(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return `\u2068${String(value).replace(ISOLATE_MARKS, '')}\u2069`;
+}
+
+/**
+ * `esc` for a text built with `isolate`: its isolates become `<bdi>` elements, which
+ * isolate the same way without leaving invisible characters in the page's text.
+ */
+export function escBidi(value: unknown): string {
+  return esc(value).replace(/\u2068/g, '<bdi>').replace(/\u2069/g, '</bdi>');
 }
 
 const formatters = new Map<string, Intl.NumberFormat>();
@@ -52,21 +81,38 @@ export function dec(value: number, digits: number): string {
   return numberFormat(digits).format(value);
 }
 
+/** Minutes east of UTC of Western Indonesian Time. */
+const WIB_OFFSET_MIN = 7 * 60;
+
+/** The device zone's label for an Indonesian time: " WIB" in UTC+7, else the zone's own short name. */
+function zoneSuffix(d: Date): string {
+  if (-d.getTimezoneOffset() === WIB_OFFSET_MIN) return ' WIB';
+  try {
+    const part = new Intl.DateTimeFormat(locale(), { timeZoneName: 'short' }).formatToParts(d).find((p) => p.type === 'timeZoneName');
+    return part && part.value !== '' ? ` ${part.value}` : '';
+  } catch {
+    return '';
+  }
+}
+
 function fmtStamp(value: unknown, opts: Intl.DateTimeFormatOptions, suffix: boolean): string {
   if (value === null || value === undefined || value === '') return '—';
   const text = String(value);
   const d = new Date(text);
-  if (Number.isNaN(d.getTime())) return esc(text);
+  if (Number.isNaN(d.getTime())) return isolate(text);
   let out: string;
   try {
     out = new Intl.DateTimeFormat(locale(), opts).format(d);
   } catch {
-    return esc(text);
+    return isolate(text);
   }
-  return suffix && LANG === 'id' ? `${out} WIB` : out;
+  return suffix && LANG === 'id' ? `${out}${zoneSuffix(d)}` : out;
 }
 
-/** Date and time in the device's time zone; " WIB" appended in Indonesian. */
+/**
+ * Date and time in the device's time zone, labelled with the zone in Indonesian; a text
+ * that is no date comes back as it is. Plain text: escape it on its way into markup.
+ */
 export function fmtTime(value: unknown): string {
   return fmtStamp(value, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' }, true);
 }

@@ -3,6 +3,7 @@
 import { CATALOGUE_TABLES } from './catalogue/index.ts';
 import type { MessageTable } from './catalogue/types.ts';
 import { lsGet, lsSet } from '../store/storage.ts';
+import { hasOwn, ownValue } from './own.ts';
 
 export interface LangRow {
   code: string;
@@ -52,7 +53,7 @@ export let LANG = 'id';
 export function initLang(): void {
   LANG = 'id';
   const stored = lsGet(LANG_KEY);
-  if (stored != null && Object.prototype.hasOwnProperty.call(I18N, stored)) LANG = stored;
+  if (stored != null && hasOwn(I18N, stored)) LANG = stored;
 }
 
 /** Resets the language in memory, without storing (the migration drops a bad stored value). */
@@ -69,7 +70,7 @@ export function registerLangApplier(fn: LangApplier): void {
 }
 
 export function setLang(code: string): void {
-  if (!Object.prototype.hasOwnProperty.call(I18N, code)) return;
+  if (!hasOwn(I18N, code)) return;
   LANG = code;
   lsSet(LANG_KEY, code);
   const g = globalThis as { __applyLang?: unknown };
@@ -82,9 +83,20 @@ export function locale(): string {
   return LANGS.find((l) => l.code === LANG)?.locale ?? 'id-ID';
 }
 
+function textOf(table: Record<string, string> | undefined, key: string): string | undefined {
+  const text = ownValue(table, key);
+  return typeof text === 'string' ? text : undefined;
+}
+
+/** Whether the catalogue has a text for `key` (codes from the services are checked with it). */
+export function hasMsg(key: unknown): boolean {
+  return typeof key === 'string' && textOf(I18N['id'], key) !== undefined;
+}
+
 /** Looks a key up in the current language, then Indonesian, then gives the key; fills {n}. */
 export function t(key: string, ...args: unknown[]): string {
-  let text = I18N[LANG]?.[key] ?? I18N['id']?.[key] ?? key;
+  const k = String(key);
+  let text = textOf(ownValue(I18N, LANG), k) ?? textOf(I18N['id'], k) ?? k;
   args.forEach((arg, i) => {
     text = text.split(`{${i}}`).join(String(arg));
   });

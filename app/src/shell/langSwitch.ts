@@ -4,6 +4,7 @@
 import { LANG, LANGS, registerLangApplier, setLang, t } from './i18n.ts';
 import { ddSetBtn } from './dropdown.ts';
 import { renderMenuUi } from './menu.ts';
+import { ownValue } from './own.ts';
 
 const TAB_LABELS: Record<string, string> = {
   klub: 'tabClubs',
@@ -77,7 +78,7 @@ export function renderLangSel(): void {
 
 function tabLabels(): void {
   document.querySelectorAll('#tabs [data-tab]').forEach((b) => {
-    b.textContent = t(TAB_LABELS[b.getAttribute('data-tab') ?? ''] ?? 'tabPlayers');
+    b.textContent = t(ownValue(TAB_LABELS, b.getAttribute('data-tab')) ?? 'tabPlayers');
   });
 }
 

@@ -23,6 +23,15 @@ export function installMemoryStorage(seed: Record<string, string> = {}): MemoryS
   return storage;
 }
 
+/** Puts a Map-backed storage on `globalThis.localStorage` whose reads throw and whose writes work. */
+export function installWriteOnlyStorage(seed: Record<string, string> = {}): MemoryStorage {
+  const storage = installMemoryStorage(seed);
+  storage.getItem = () => {
+    throw new Error('storage cannot be read');
+  };
+  return storage;
+}
+
 /** Puts a storage on `globalThis.localStorage` that throws on every call. */
 export function installBrokenStorage(): void {
   const fail = (): never => {

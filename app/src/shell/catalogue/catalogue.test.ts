@@ -54,6 +54,8 @@ const EXPECTED_KEYS = [
   'svcTitle', 'svcIntro', 'svcAmount', 'usdcAmount', 'svcRate', 'svcFail',
   'gradeTitle', 'gradeIntro', 'gradeUserPh', 'gradeBtn', 'gradeFail', 'gradeNotFound',
   'gradeScore', 'gradeClubs', 'methodology', 'divisionWord', 'gradeMethodologyText',
+  // the market-side reasons of the hourly shortlist
+  'ageLt', 'ageGt', 'ratingLt', 'ratingGt', 'askLt', 'askGt', 'noAsk', 'agentHas',
 ];
 
 /** Keys whose texts carry inline markup and are inserted as markup. */
@@ -77,7 +79,7 @@ const codes = LANGS.map((l) => l.code);
 
 describe('the assembled catalogue', () => {
   it('holds exactly the expected keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(287);
+    expect(EXPECTED_KEYS).toHaveLength(295);
     expect(Object.keys(I18N['id']!).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

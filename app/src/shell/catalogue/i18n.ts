@@ -1,9 +1,10 @@
 // The base table: header, tabs, menu, shared words, the player tab and the club tab.
-// Kept in two files by screen; together they are one table.
+// Kept in files by screen; together they are one table.
 
 import type { MessageTable } from './types.ts';
 import { BASE_CORE } from './baseCore.ts';
 import { BASE_CLUBS } from './baseClubs.ts';
+import { BASE_REASONS } from './baseReasons.ts';
 
 function joined(...parts: MessageTable[]): MessageTable {
   const out: MessageTable = {};
@@ -13,4 +14,4 @@ function joined(...parts: MessageTable[]): MessageTable {
   return out;
 }
 
-export const I18N: MessageTable = joined(BASE_CORE, BASE_CLUBS);
+export const I18N: MessageTable = joined(BASE_CORE, BASE_CLUBS, BASE_REASONS);
