@@ -17,6 +17,8 @@ const { values } = parseArgs({
     'dataset-interval-ms': { type: 'string' },
     'pause-ms': { type: 'string' },
     controls: { type: 'boolean' },
+    'data-dir': { type: 'string' },
+    'database-url': { type: 'string' },
   },
 });
 
@@ -37,6 +39,11 @@ const ratingsUrl = values['ratings-url'];
 if (!gameUrl || !ratingsUrl) fail('usage: main.ts --game-url URL --ratings-url URL [--public-base URL] [--port N] [--controls]');
 
 const opts: BackendOptions = { gameUrl, ratingsUrl, controls: values.controls === true, log: (line) => process.stderr.write(`${line}\n`) };
+// A URL with a password is better passed in the environment than on a command line
+// that every user of the machine can list.
+const databaseUrl = values['database-url'] ?? process.env['KORVANE_DATABASE_URL'] ?? '';
+if (databaseUrl !== '') opts.databaseUrl = databaseUrl;
+else opts.dataDir = values['data-dir'] ?? process.env['KORVANE_DATA_DIR'] ?? '.korvane-data';
 if (values['public-base']) opts.publicBase = values['public-base'];
 if (values['download-url']) opts.downloadUrl = values['download-url'];
 if (values['latest-version']) opts.latestVersion = values['latest-version'];

@@ -1,6 +1,8 @@
 // A table of exact paths and methods. The backend's paths carry no parameters (ids
 // travel in the query or the body), so exact matching is all it needs.
 
+import type { IncomingHttpHeaders } from 'node:http';
+
 export interface Reply {
   status: number;
   /** A JSON body; ignored when `text` is given. */
@@ -10,6 +12,8 @@ export interface Reply {
   contentType?: string;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Extra answer headers (Retry-After, WWW-Authenticate …). */
+  headers?: Record<string, string>;
 }
 
 export interface RequestContext {
@@ -17,9 +21,13 @@ export interface RequestContext {
   path: string;
   query: URLSearchParams;
   /** The parsed JSON body, or the reply to send instead (too large, not JSON). */
-  body(): Promise<{ ok: true; value: unknown } | { ok: false; reply: Reply }>;
+  body(limit?: number): Promise<{ ok: true; value: unknown } | { ok: false; reply: Reply }>;
   /** True when the peer is this machine. */
   loopback: boolean;
+  /** Request headers, names in lower case. */
+  headers: IncomingHttpHeaders;
+  /** The peer's address. */
+  address: string;
 }
 
 export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;

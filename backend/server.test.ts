@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from './server.ts';
-import { memoryStore, type Store } from './store.ts';
+import { openStore, type Store } from './store.ts';
 import { club, deepBook, marketItem, srDoc, startFakeUpstream, type FakeData, type FakePlayer, type FakeUpstream } from './fakeUpstream.ts';
 
 function player(id: number, over: Record<string, unknown> = {}, rest: Partial<FakePlayer> = {}): FakePlayer {
@@ -181,6 +181,34 @@ describe('with a swept world', () => {
     });
   });
 
+  describe('/v1/history', () => {
+    it('answers the points the sweeps recorded, oldest first, with paybacks once the dataset knows them', async () => {
+      await b.refresh();
+      const player = (await get(b, '/v1/history?kind=player&id=1')).body as { points: Array<{ ts: string; ask: number; payback: number | null }> };
+      expect(player.points.map((p) => [p.ask, p.payback])).toEqual([[0.03, null], [0.03, 200]]);
+      expect(player.points[0]!.ts < player.points[1]!.ts).toBe(true);
+      // Club 1: raw ask 5000 over raw earnings 120 a season.
+      const clubPoints = (await get(b, '/v1/history?kind=club&id=1')).body as { points: Array<{ ask: number; payback: number }> };
+      expect(clubPoints.points.map((p) => [p.ask, p.payback])).toEqual([[0.5, 41.67]]);
+      expect((await get(b, '/v1/history?kind=club&id=999')).body).toEqual({ kind: 'club', id: 999, points: [] });
+    });
+
+    it.each([
+      ['no kind', 'id=1'],
+      ['an unknown kind', 'kind=team&id=1'],
+      ['no id', 'kind=player'],
+      ['letters', 'kind=player&id=abc'],
+      ['a negative id', 'kind=player&id=-1'],
+      ['zero', 'kind=player&id=0'],
+      ['a fraction', 'kind=player&id=1.5'],
+      ['13 digits', 'kind=player&id=1234567890123'],
+    ])('answers 400 for %s', async (_title, qs) => {
+      const { status, body } = await get(b, `/v1/history?${qs}`);
+      expect(status).toBe(400);
+      expect(typeof (body as { error: unknown }).error).toBe('string');
+    });
+  });
+
   describe('/v1/club-search', () => {
     it('ranks exact, prefix, word start, then substring matches, accent-blind', async () => {
       const { status, body } = await get(b, `/v1/club-search?q=${encodeURIComponent('SALÁ')}`);
@@ -272,7 +300,9 @@ describe('with a swept world', () => {
       expect(status).toBe(want);
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
       expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
-      expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type');
+      expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
+      // The preflight every token-carrying request needs is cached by the browser.
+      expect(res.headers.get('access-control-max-age')).toBe(want === 204 ? '86400' : null);
       if (want !== 204) {
         expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
         expect(typeof body).toBe('object');
@@ -416,12 +446,13 @@ describe('before the first sweep', () => {
 describe('the store seam', () => {
   it('a failing store gives 500 without harm, and a store that holds documents is served at once', async () => {
     const fake = await startFakeUpstream(fixture());
-    const backing = memoryStore();
+    const backing = await openStore();
     await backing.put('dataset', { updated_at: '2026-01-01T00:00:00.000Z', candidates: [], near_miss: [] });
     let broken = false;
     const store: Store = {
+      ...backing,
       get: (k) => (broken ? Promise.reject(new Error('disk gone')) : backing.get(k)),
-      put: (k, v) => backing.put(k, v),
+      getText: (k) => (broken ? Promise.reject(new Error('disk gone')) : backing.getText(k)),
     };
     const release = fake.hold();
     const b = await start(fake, { store });
@@ -437,6 +468,7 @@ describe('the store seam', () => {
       release();
       await b.close();
       await fake.close();
+      await backing.close();
     }
   });
 });

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRouter, type Reply, type RequestContext } from './router.ts';
 import { createUpstream, type Upstream } from './upstream.ts';
-import { memoryStore, type Store } from './store.ts';
+import { openStore, type Store } from './store.ts';
 import { createFaultSet, parseFaultRules, type FaultRule } from './faults.ts';
 import { scheduleJob } from './schedule.ts';
 import { sweepClubs, sweepPlayers, type ClubsSweep, type PlayersSweep } from './sweep.ts';
@@ -15,6 +15,9 @@ import { lookupNames, nameIndex, parseNamesQuery } from './names.ts';
 import { MAX_QUERY_LENGTH, clubSearchIndex, searchClubs, type ClubSearchIndex } from './clubSearch.ts';
 import { createOrderbookCache, orderbooksFor, parseOrderbooksRequest } from './orderbooks.ts';
 import { isObject } from './jsonShape.ts';
+import { bearerToken, createDeviceGate, deviceIdOf } from './devices.ts';
+import { watchlistRoutes } from './watchlist.ts';
+import { createHistoryRecorder, historyRoutes, observationsOf } from './history.ts';
 
 export type ConfigMode = 'normal' | 'slow' | 'wrong' | 'foreign' | 'missing';
 export const CONFIG_MODES: readonly ConfigMode[] = ['normal', 'slow', 'wrong', 'foreign', 'missing'];
@@ -32,7 +35,14 @@ export interface BackendOptions {
   datasetIntervalMs?: number;
   /** Enables the /__backend/ control endpoints (loopback peers only). */
   controls?: boolean;
+  /** An open store; without one the backend opens its own from `databaseUrl` or `dataDir`. */
   store?: Store;
+  /** PostgreSQL connection URL. */
+  databaseUrl?: string;
+  /** Folder of the SQLite file; without it and without a URL the data lives in memory. */
+  dataDir?: string;
+  /** New devices one address may create per hour (default 20). */
+  devicesPerAddressPerHour?: number;
   /** Upstream retry pauses: pauseMs × attempt, rateLimitPauseMs × attempt after a 429. */
   pauseMs?: number;
   rateLimitPauseMs?: number;
@@ -55,6 +65,17 @@ export interface RunningBackend {
   setConfigMode(mode: ConfigMode, delayMs?: number): void;
   /** Sweeps and recomputes the dataset now; resolves when both are done. */
   refresh(): Promise<RefreshResult>;
+  /** The latest requests (at most 1000), for tests: the device is the token's hash, never the token. */
+  requests(): SeenRequest[];
+}
+
+export interface SeenRequest {
+  /** Counts up from 1 over the backend's life. */
+  seq: number;
+  method: string;
+  path: string;
+  /** The SHA-256 of a well-formed device token, or null. */
+  device: string | null;
 }
 
 export interface RefreshResult {
@@ -69,9 +90,13 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
 };
+// Browsers ask before every request that carries the device token; a day's answer
+// saves that round trip on all later ones.
+const PREFLIGHT_MAX_AGE = '86400';
 const ORDERBOOK_WORKERS = 8;
+const SEEN_MAX = 1000;
 
 function json(status: number, body: unknown): Reply {
   return { status, json: body };
@@ -117,7 +142,11 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<{ ok: true;
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
   const now = opts.now ?? Date.now;
   const log = opts.log ?? (() => {});
-  const store = opts.store ?? memoryStore();
+  const ownStore = opts.store === undefined;
+  const store = opts.store ?? (await openStore({
+    ...(opts.databaseUrl !== undefined && { databaseUrl: opts.databaseUrl }),
+    ...(opts.dataDir !== undefined && { dataDir: opts.dataDir }),
+  }));
   const publicBase = opts.publicBase ?? 'https://api.korvane.example';
   const downloadUrl = opts.downloadUrl ?? 'https://get.korvane.example/';
   const latestVersion = opts.latestVersion ?? '1.0.5';
@@ -168,15 +197,16 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   // event loop, so each document's body text is kept until the document changes.
   const bodies = new Map<string, string>();
   async function saveDoc(key: string, doc: unknown): Promise<void> {
-    await store.put(key, doc);
-    bodies.set(key, JSON.stringify(doc));
+    const text = JSON.stringify(doc);
+    await store.putText(key, text);
+    bodies.set(key, text);
   }
   async function storedDoc(key: string, what: string): Promise<Reply> {
     let text = bodies.get(key);
     if (text === undefined) {
-      const doc = await store.get(key);
-      if (doc === undefined) return json(503, { error: `${what} not ready yet` });
-      text = JSON.stringify(doc);
+      const stored = await store.getText(key);
+      if (stored === undefined) return json(503, { error: `${what} not ready yet` });
+      text = stored;
       bodies.set(key, text);
     }
     return { status: 200, text, contentType: JSON_TYPE };
@@ -205,6 +235,9 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         await saveDoc(KEY_CLUBS, c.value);
         useClubs(c.value);
       }
+      if (p.status === 'fulfilled' || c.status === 'fulfilled') {
+        await recordHistory().catch((err: unknown) => log(`history: ${String(err)}`));
+      }
       checkReady();
       // Until a first dataset exists, each sweep that brings a market starts one.
       if (!have.dataset && market) void datasetJob.run();
@@ -221,7 +254,31 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     return { sweep, dataset };
   }
 
+  const history = createHistoryRecorder(store.sql);
+  // Player paybacks are known for the players of the latest dataset only.
+  async function recordHistory(): Promise<void> {
+    const paybacks = new Map<number, number>();
+    const ds = await store.get(KEY_DATASET);
+    if (isObject(ds)) {
+      for (const list of [ds['candidates'], ds['near_miss']]) {
+        for (const r of Array.isArray(list) ? list : []) {
+          if (isObject(r) && typeof r['player_id'] === 'number' && typeof r['payback_est_seasons_prize0'] === 'number') {
+            paybacks.set(r['player_id'], r['payback_est_seasons_prize0']);
+          }
+        }
+      }
+    }
+    const players = (market ?? []).filter(isObject);
+    await history.record(observationsOf(players, clubItems.filter(isObject), paybacks), now());
+  }
+
   const router = createRouter();
+  const devices = createDeviceGate(store.sql, {
+    now,
+    ...(opts.devicesPerAddressPerHour !== undefined && { perAddress: opts.devicesPerAddressPerHour }),
+  });
+  watchlistRoutes(router, store.sql, devices);
+  historyRoutes(router, store.sql, now);
 
 
   router.add('GET', '/v1/data.json', () => storedDoc(KEY_DATASET, 'dataset'));
@@ -293,6 +350,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     configMode = { mode, delayMs: delayMs ?? 3000 };
   }
 
+  const seen: SeenRequest[] = [];
+  let seenSeq = 0;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   function wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -307,7 +366,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   function send(res: http.ServerResponse, reply: Reply): void {
     if (res.headersSent || res.destroyed) return;
     const body = reply.text ?? (reply.status === 204 ? '' : JSON.stringify(reply.json ?? null));
-    const headers: Record<string, string> = { ...CORS };
+    const headers: Record<string, string> = { ...CORS, ...reply.headers };
     // A refused body may still be arriving; do not try to reuse the connection.
     if (reply.status === 413) headers['Connection'] = 'close';
     if (reply.status !== 204) {
@@ -341,7 +400,10 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       }
     }
 
-    if (method === 'OPTIONS') return send(res, { status: 204 });
+    const token = bearerToken(req.headers['authorization']);
+    seen.push({ seq: ++seenSeq, method, path, device: token === null ? null : deviceIdOf(token) });
+    if (seen.length > SEEN_MAX) seen.splice(0, seen.length - SEEN_MAX);
+    if (method === 'OPTIONS') return send(res, { status: 204, headers: { 'Access-Control-Max-Age': PREFLIGHT_MAX_AGE } });
     const m = router.match(method, path);
     if (m.kind === 'none') return send(res, json(404, { error: 'not found' }));
     if (m.kind === 'method') {
@@ -353,7 +415,9 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       path,
       query,
       loopback: isLoopback(req.socket.remoteAddress),
-      body: () => readBody(req, maxBody),
+      headers: req.headers,
+      address: req.socket.remoteAddress ?? '',
+      body: (limit) => readBody(req, limit ?? maxBody),
     };
     const reply = await m.handler(ctx);
     if (reply.delayMs && reply.delayMs > 0) await wait(reply.delayMs);
@@ -405,6 +469,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     setFaults: (rules) => faults.replace(rules),
     setConfigMode,
     refresh,
+    requests: () => seen.slice(),
     async close() {
       closed = true;
       if (firstTimer) clearTimeout(firstTimer);
@@ -417,6 +482,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      if (ownStore) await store.close();
     },
   };
 }

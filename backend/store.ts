@@ -1,23 +1,77 @@
-// Where the backend keeps its documents. The in-memory store is the default; an
-// embedded database can take its place behind the same two calls.
+// Where the backend keeps what it knows: SQLite by default (a file under a data folder,
+// or in memory for tests), PostgreSQL when a database URL is given. Both sit behind
+// `Sql`; the schema is migrated before anything else touches it.
 
-/** JSON documents by key. Values are stored as given and must be JSON-serialisable. */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { migrate, type Migration } from './migrate.ts';
+import { openPostgres } from './postgres.ts';
+import { MIGRATIONS } from './schema.ts';
+import type { Engine, Sql } from './sql.ts';
+import { openSqlite } from './sqlite.ts';
+
 export interface Store {
+  readonly engine: Engine;
+  readonly sql: Sql;
+  /** A kept document's JSON text, or undefined. */
+  getText(key: string): Promise<string | undefined>;
+  putText(key: string, text: string): Promise<void>;
+  /** The same, parsed and serialised. */
   get(key: string): Promise<unknown>;
   put(key: string, value: unknown): Promise<void>;
+  close(): Promise<void>;
 }
 
-/** A store that lives as long as the process. Values are copied through JSON so a
- * caller never shares (and mutates) the stored copy, just as with a real database. */
-export function memoryStore(): Store {
-  const docs = new Map<string, string>();
+export interface StoreOptions {
+  /** A PostgreSQL connection URL; takes precedence over `dataDir`. */
+  databaseUrl?: string;
+  /** Folder of the SQLite file `korvane.sqlite`; without it (and without a URL) the database lives in memory. */
+  dataDir?: string;
+  migrations?: readonly Migration[];
+  now?: () => number;
+}
+
+export const SQLITE_FILE = 'korvane.sqlite';
+
+/** A store over an open database, documents in the `documents` table. */
+export function storeOver(sql: Sql, now: () => number = Date.now): Store {
+  async function getText(key: string): Promise<string | undefined> {
+    const row = await sql.one<{ body: string }>('SELECT body FROM documents WHERE key = ?', [key]);
+    return row?.body;
+  }
+  async function putText(key: string, text: string): Promise<void> {
+    await sql.run(
+      'INSERT INTO documents (key, body, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
+      [key, text, now()],
+    );
+  }
   return {
+    engine: sql.engine,
+    sql,
+    getText,
+    putText,
     async get(key) {
-      const text = docs.get(key);
-      return text === undefined ? undefined : JSON.parse(text);
+      const text = await getText(key);
+      return text === undefined ? undefined : (JSON.parse(text) as unknown);
     },
-    async put(key, value) {
-      docs.set(key, JSON.stringify(value));
-    },
+    put: (key, value) => putText(key, JSON.stringify(value)),
+    close: () => sql.close(),
   };
+}
+
+/** Opens the engine the options name and brings its schema up to date. */
+export async function openStore(opts: StoreOptions = {}): Promise<Store> {
+  let sql: Sql;
+  if (opts.databaseUrl) sql = openPostgres({ url: opts.databaseUrl });
+  else if (opts.dataDir) {
+    mkdirSync(opts.dataDir, { recursive: true });
+    sql = openSqlite({ path: join(opts.dataDir, SQLITE_FILE) });
+  } else sql = openSqlite({ path: ':memory:' });
+  try {
+    await migrate(sql, opts.migrations ?? MIGRATIONS, opts.now);
+  } catch (e) {
+    await sql.close().catch(() => {});
+    throw e;
+  }
+  return storeOver(sql, opts.now);
 }

@@ -18,6 +18,8 @@ export interface StackOptions {
   /** When the port is taken, take a free one instead of failing (reported by `movedPort`). */
   anyPortIfBusy?: boolean;
   csvDir: string;
+  /** Where the backend keeps its data: a SQLite folder or a PostgreSQL URL; in memory without either. */
+  backendData?: { dataDir: string } | { databaseUrl: string };
 }
 
 export interface LocalStack {
@@ -51,6 +53,7 @@ export async function startStack(opts: StackOptions): Promise<LocalStack> {
       publicBase: `https://${settings.backendHost}`,
       downloadUrl: settings.downloadUrl,
       controls: true,
+      ...opts.backendData,
     });
     stops.push(() => backend.close());
     await backend.ready();

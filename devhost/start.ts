@@ -43,6 +43,7 @@ async function main(): Promise<void> {
       port: wantedPort(process.env),
       anyPortIfBusy: true,
       csvDir: `${ROOT}.devhost-csv`,
+      backendData: process.env['KORVANE_DATABASE_URL'] ? { databaseUrl: process.env['KORVANE_DATABASE_URL'] } : { dataDir: `${ROOT}.korvane-data` },
     });
     stops.push(() => stack.close());
     const { world, backend, devhost } = stack;

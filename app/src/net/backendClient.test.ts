@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_BASE } from '../settings.ts';
-import { KEY_API_ENDPOINT, KEY_API_ENDPOINT_AT } from '../store/keys.ts';
+import { KEY_API_ENDPOINT, KEY_API_ENDPOINT_AT, KEY_DEVICE } from '../store/keys.ts';
+import { validDeviceToken } from '../store/deviceToken.ts';
 import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
 import type { MemoryStorage } from '../store/testStorage.ts';
 import { apiBase, apiFetch, loadRemoteConfig, resetRemoteConfigMemo, validApiBase } from './backendClient.ts';
@@ -11,6 +12,7 @@ const NOW = Date.UTC(2026, 2, 5, 12, 0, 0);
 const HOUR = 3_600_000;
 const CONFIG_URL = `${BACKEND_BASE}/v1/config.json`;
 const HOST = BACKEND_BASE.slice('https://'.length);
+const TOKEN = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJ-_0123w';
 
 let storage: MemoryStorage;
 
@@ -165,15 +167,36 @@ describe('apiFetch', () => {
     expect(storage.data.has(KEY_API_ENDPOINT_AT)).toBe(false);
   });
 
-  it('sends a body as JSON with its content type, and nothing extra without one', async () => {
+  it('sends a body as JSON with its content type, the device token on every request, and nothing else', async () => {
     freshConfig();
+    storage.data.set(KEY_DEVICE, TOKEN);
     const fake = backend(() => ({ status: 200, body: '{}' }));
     await apiFetch('/v1/orderbooks', { method: 'POST', body: { kind: 'player', ids: [1, 2] } });
     await apiFetch('/v1/names?kind=club&ids=1', { body: null });
+    const auth = `Bearer ${TOKEN}`;
     expect(fake.sent.map((r) => [r.method, r.headers, r.body])).toEqual([
-      ['POST', { 'Content-Type': 'application/json' }, '{"kind":"player","ids":[1,2]}'],
-      ['GET', {}, undefined],
+      ['POST', { Authorization: auth, 'Content-Type': 'application/json' }, '{"kind":"player","ids":[1,2]}'],
+      ['GET', { Authorization: auth }, undefined],
     ]);
+  });
+
+  it('sends the token on the retry too, and makes and keeps one when none is stored', async () => {
+    freshConfig();
+    const fake = backend(() => ({ status: 503 }));
+    const done = apiFetch('/v1/watchlist');
+    await vi.advanceTimersByTimeAsync(700);
+    await done;
+    const token = storage.data.get(KEY_DEVICE);
+    expect(validDeviceToken(token)).toBe(true);
+    expect(apiCalls(fake).map((r) => r.headers['Authorization'])).toEqual([`Bearer ${token}`, `Bearer ${token}`]);
+  });
+
+  it('never sends the token to the configuration document', async () => {
+    const fake = backend(() => ({ status: 200, body: JSON.stringify({ api_base: BACKEND_BASE }) }));
+    await apiFetch('/v1/watchlist');
+    const config = fake.sent.filter((r) => r.url === CONFIG_URL);
+    expect(config).toHaveLength(1);
+    expect(config[0]?.headers['Authorization']).toBeUndefined();
   });
 
   type Case = { title: string; replies: FakeReply[]; status: number; data: unknown; sends: number };

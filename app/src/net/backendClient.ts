@@ -7,6 +7,7 @@ import { BACKEND_BASE } from '../settings.ts';
 import { KEY_API_ENDPOINT, KEY_API_ENDPOINT_AT } from '../store/keys.ts';
 import { lsDel, lsGet, lsSet } from '../store/storage.ts';
 import { sleep } from './pool.ts';
+import { deviceToken } from '../store/deviceToken.ts';
 import { errorText, httpReq } from './transport.ts';
 import type { HttpMethod, HttpResult } from './transport.ts';
 
@@ -133,11 +134,12 @@ async function attempt(method: HttpMethod, path: string, body: string | undefine
   return { result: { status, data, text }, retryable };
 }
 
-/** One backend request with JSON both ways and one retry after a non-final answer; never fails. */
+/** One backend request with JSON both ways, the device token, and one retry after a non-final answer; never fails. */
 export async function apiFetch(path: string, options: ApiOptions = {}): Promise<ApiResult> {
   try {
     const method = options.method ?? 'GET';
-    const headers: Record<string, string> = {};
+    // Every request names this device; the backend keys the device's own data by it.
+    const headers: Record<string, string> = { Authorization: `Bearer ${deviceToken()}` };
     let body: string | undefined;
     if (options.body !== undefined && options.body !== null) {
       headers['Content-Type'] = 'application/json';

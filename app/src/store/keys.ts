@@ -21,3 +21,5 @@ export const KEY_BGM = 'korvane-bgm';
 export const KEY_DATA_SCHEMA = 'korvane-data-schema';
 /** Left over from an earlier version; only ever deleted. */
 export const KEY_NOTIF_ASKED = 'korvane-notif-asked';
+/** This device's token for the backend: 32 random bytes, base64url. */
+export const KEY_DEVICE = 'korvane-device';

@@ -7,6 +7,7 @@ import {
   KEY_API_ENDPOINT_AT,
   KEY_BGM,
   KEY_DATA_SCHEMA,
+  KEY_DEVICE,
   KEY_LANG,
   KEY_NAME_CACHE,
   KEY_NOTIF_ASKED,
@@ -17,6 +18,7 @@ import {
 import { installMigrationGlobals, lastMigrationReport, migrateLocalData } from './migration.ts';
 import type { MigrationReport } from './migration.ts';
 import { installBrokenStorage, installMemoryStorage, removeStorage } from './testStorage.ts';
+import { validDeviceToken } from './deviceToken.ts';
 
 const NOW = Date.UTC(2026, 2, 5, 12, 0, 0);
 const HOUR = 3_600_000;
@@ -44,6 +46,8 @@ function paddedJson(length: number, shape: (pad: string) => unknown): string {
   const bare = JSON.stringify(shape(''));
   return JSON.stringify(shape('x'.repeat(length - bare.length)));
 }
+
+const TOKEN = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJ-_0123w';
 
 const longHandle = `${'a'.repeat(100)}\n${'b'.repeat(199)}`;
 
@@ -136,6 +140,18 @@ const ROWS: Row[] = [
   { title: 'a music value other than 0 and 1 is dropped', key: KEY_BGM, value: 'true', after: null },
 
   { title: 'the old notification flag is dropped', key: KEY_NOTIF_ASKED, value: '1', after: null },
+
+  { title: 'a valid device token stays', key: KEY_DEVICE, value: TOKEN },
+];
+
+// Each damaged token is reported and replaced by a fresh, valid one.
+const BAD_TOKENS: [string, string][] = [
+  ['a short token', TOKEN.slice(1)],
+  ['a long token', `${TOKEN}A`],
+  ['a token with a "+"', `+${TOKEN.slice(1)}`],
+  ['a token with padding', `${TOKEN.slice(0, 42)}=`],
+  ['a token whose last character carries extra bits', `${TOKEN.slice(0, 42)}B`],
+  ['an empty token', ''],
 ];
 
 // Each over-size value is valid JSON, so only the size test can reject it.
@@ -196,13 +212,23 @@ describe('migrateLocalData', () => {
       schema: 2,
       dropped: [KEY_LANG, KEY_API_ENDPOINT, KEY_API_ENDPOINT_AT, KEY_WATCHLIST, KEY_ALERT_DISMISSED_MAX, KEY_NOTIF_ASKED],
     });
-    expect(Object.fromEntries(storage.data)).toEqual({ ...good, [KEY_DATA_SCHEMA]: '2' });
+    expect(Object.fromEntries(storage.data)).toEqual({ ...good, [KEY_DATA_SCHEMA]: '2', [KEY_DEVICE]: expect.any(String) });
   });
 
-  it('writes the schema marker on an empty store and drops nothing', () => {
+  it('writes the schema marker and a fresh device token on an empty store and drops nothing', () => {
     const storage = installMemoryStorage();
     expect(migrateLocalData()).toEqual({ schema: 2, dropped: [] });
-    expect(Object.fromEntries(storage.data)).toEqual({ [KEY_DATA_SCHEMA]: '2' });
+    const { [KEY_DEVICE]: token, ...rest } = Object.fromEntries(storage.data);
+    expect(rest).toEqual({ [KEY_DATA_SCHEMA]: '2' });
+    expect(validDeviceToken(token)).toBe(true);
+  });
+
+  it.each(BAD_TOKENS)('replaces %s by a fresh one and reports it', (_title, value) => {
+    const storage = installMemoryStorage({ [KEY_DEVICE]: value });
+    expect(migrateLocalData().dropped).toEqual([KEY_DEVICE]);
+    const token = storage.data.get(KEY_DEVICE);
+    expect(validDeviceToken(token)).toBe(true);
+    expect(token).not.toBe(value);
   });
 
   it('treats a storage that throws on every call as empty: nothing dropped, no throw', () => {

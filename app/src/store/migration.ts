@@ -11,6 +11,7 @@ import {
   KEY_API_ENDPOINT_AT,
   KEY_BGM,
   KEY_DATA_SCHEMA,
+  KEY_DEVICE,
   KEY_LANG,
   KEY_NAME_CACHE,
   KEY_NOTIF_ASKED,
@@ -19,6 +20,7 @@ import {
   KEY_WATCHLIST,
 } from './keys.ts';
 import { lsDel, lsGet, lsSet } from './storage.ts';
+import { newDeviceToken, validDeviceToken } from './deviceToken.ts';
 
 export interface MigrationReport {
   schema: 2;
@@ -212,6 +214,14 @@ function checkNotifAsked(run: Run): void {
   guarded(run, KEY_NOTIF_ASKED, () => drop(run, KEY_NOTIF_ASKED));
 }
 
+/** A damaged token is replaced: the device then starts afresh towards the backend. */
+function checkDevice(run: Run): void {
+  guarded(run, KEY_DEVICE, (value) => {
+    if (!validDeviceToken(value)) drop(run, KEY_DEVICE);
+  });
+  if (lsGet(KEY_DEVICE) === null) lsSet(KEY_DEVICE, newDeviceToken());
+}
+
 // The endpoint check comes before its time check: a foreign endpoint takes its time with it.
 const CHECKS: readonly ((run: Run) => void)[] = [
   checkLang,
@@ -224,6 +234,7 @@ const CHECKS: readonly ((run: Run) => void)[] = [
   checkAlertDismissed,
   checkBgm,
   checkNotifAsked,
+  checkDevice,
 ];
 
 function runMigration(): MigrationReport {

@@ -1,0 +1,95 @@
+// The embedded engine: one SQLite file (or an in-memory database for tests). WAL lets
+// readers run beside the writer; synchronous=FULL makes an acknowledged write survive a
+// power cut, which users' data deserves. better-sqlite3 is synchronous: a statement runs
+// to completion on the calling thread, so a transaction that spans awaits holds a lock
+// that every other statement waits behind.
+
+import Database from 'better-sqlite3';
+import type { Engine, Row, Sql, SqlValue } from './sql.ts';
+
+export interface SqliteOptions {
+  /** A file path, or ':memory:'. */
+  path: string;
+  busyTimeoutMs?: number;
+}
+
+export function openSqlite(opts: SqliteOptions): Sql {
+  const db = new Database(opts.path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 5000))}`);
+  db.pragma('foreign_keys = ON');
+
+  const statements = new Map<string, Database.Statement>();
+  function prepared(text: string): Database.Statement {
+    let s = statements.get(text);
+    if (!s) {
+      s = db.prepare(text);
+      statements.set(text, s);
+    }
+    return s;
+  }
+
+  const direct = {
+    all<T>(text: string, params: readonly SqlValue[] = []): T[] {
+      return prepared(text).all(...params) as T[];
+    },
+    run(text: string, params: readonly SqlValue[] = []): number {
+      const s = prepared(text);
+      if (s.reader) {
+        s.all(...params);
+        return 0;
+      }
+      return s.run(...params).changes;
+    },
+  };
+
+  // Everything outside a transaction waits for the one in progress, so a transaction's
+  // statements are never interleaved with another request's.
+  let gate: Promise<unknown> = Promise.resolve();
+  function exclusive<T>(work: () => Promise<T> | T): Promise<T> {
+    const p = gate.then(work);
+    gate = p.catch(() => {});
+    return p;
+  }
+
+  function inner(): Sql {
+    const q: Sql = {
+      engine: 'sqlite' as Engine,
+      all: async <T = Row>(text: string, params?: readonly SqlValue[]) => direct.all<T>(text, params),
+      one: async <T = Row>(text: string, params?: readonly SqlValue[]) => direct.all<T>(text, params)[0],
+      run: async (text, params) => direct.run(text, params),
+      tx: (work) => work(q),
+      close: async () => {},
+    };
+    return q;
+  }
+  const inTx = inner();
+
+  let closed = false;
+  return {
+    engine: 'sqlite',
+    all: (text, params) => exclusive(() => direct.all(text, params)),
+    one: <T = Row>(text: string, params?: readonly SqlValue[]) => exclusive(() => direct.all<T>(text, params)[0]),
+    run: (text, params) => exclusive(() => direct.run(text, params)),
+    tx: (work) =>
+      exclusive(async () => {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const out = await work(inTx);
+          db.exec('COMMIT');
+          return out;
+        } catch (e) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw e;
+        }
+      }),
+    close: () =>
+      exclusive(() => {
+        if (!closed) {
+          closed = true;
+          db.close();
+        }
+      }),
+  };
+}
