@@ -1,0 +1,50 @@
+import type { Frame } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { LIVE_CARDS, loaded, pick } from './appSteps.ts';
+import { FLAGS, foreignFragments, LANG_CODES, languageProblems, visibleTexts } from './langCheck.ts';
+
+const TABS = ['pemain', 'klub', 'watch', 'kurasi', 'portfolio', 'asisten', 'alat'] as const;
+
+/** Data on every tab, so that every view has something to say. */
+async function fillEveryTab(app: Frame): Promise<void> {
+  await loaded(app);
+  await expect(app.locator(LIVE_CARDS).first()).toBeVisible();
+  await app.locator('#exportCsvP').click();
+  await expect(app.locator('#exportCsvPNote')).not.toBeEmpty();
+
+  await app.locator('[data-tab="portfolio"]').click();
+  await expect(app.locator('#pfNote')).not.toHaveText(/Hitungan lokal/);
+  await app.locator('#pfId').fill('12');
+  await app.locator('#pfQty').fill('20000');
+  await app.locator('#pfPrice').fill('0.02');
+  await app.locator('#pfAdd').click();
+  await expect(app.locator('.pf-card')).toHaveCount(1);
+}
+
+/** Lets the tab's entry work (server loads) end before its texts are read. */
+async function settled(app: Frame): Promise<void> {
+  await expect(app.locator('.tab-section:not([hidden]) .box-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+test('every tab with data speaks only the chosen language, in each of the eight', async ({ page, openApp }) => {
+  test.setTimeout(180_000);
+  const app = await openApp(page, { mode: 'bridge' });
+  await fillEveryTab(app);
+
+  for (const lang of LANG_CODES) {
+    await pick(app, 'lang', FLAGS[lang]!);
+    await expect(app.locator('html')).toHaveAttribute('lang', lang);
+    const foreign = foreignFragments(lang);
+    for (const tab of TABS) {
+      await app.locator(`[data-tab="${tab}"]`).click();
+      await settled(app);
+      const problems = languageProblems(await visibleTexts(app), lang, foreign);
+      expect(problems, `${lang} / ${tab}`).toEqual([]);
+    }
+  }
+
+  // The choice is kept across a restart.
+  const again = await openApp(page, { mode: 'bridge' });
+  await expect(again.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(again.locator('#pMeta')).toHaveText(/^Stündliche Daten|^Daten/);
+});
