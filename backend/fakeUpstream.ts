@@ -26,6 +26,8 @@ export interface FakeData {
   clubs: Record<string, unknown>[];
   earnings: Record<string, number>;
   clubBooks?: Record<string, Ask[]>;
+  /** `/datacentre/clubs/detailed` items by club id; other ids answer `{items: []}`. */
+  clubDetails?: Record<string, Record<string, unknown>>;
   /** Items per page, whatever per_page asks for. */
   pageSize?: number;
 }
@@ -134,6 +136,10 @@ export async function startFakeUpstream(data: FakeData): Promise<FakeUpstream> {
     if (method === 'GET' && path === '/datacentre/players') return answer(res, 200, pageOf(data.players.map((p) => p.item), size, pageNo));
     if (method === 'GET' && path === '/datacentre/clubs') return answer(res, 200, pageOf(data.clubs, size, pageNo));
     if (method === 'GET' && path === '/datacentre/dumps/club_earnings_light') return answer(res, 200, { data: data.earnings });
+    if (method === 'GET' && path === '/datacentre/clubs/detailed') {
+      const d = data.clubDetails?.[query.get('club_id') ?? ''];
+      return answer(res, 200, { items: d ? [d] : [] });
+    }
     const detail = /^\/v1\/player\/(\d+)$/.exec(path);
     if (method === 'GET' && detail) {
       const p = data.players.find((x) => x.item['player_id'] === Number(detail[1]));

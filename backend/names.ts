@@ -13,10 +13,15 @@ export type NamesQuery = { ok: true; kind: NameKind; ids: string[] } | { ok: fal
 export function parseNamesQuery(query: URLSearchParams): NamesQuery {
   const kind = query.get('kind');
   if (kind !== 'player' && kind !== 'club') return { ok: false, error: 'kind must be "player" or "club"' };
-  const raw = query.get('ids');
+  const ids = parseIdList(query.get('ids'), MAX_NAME_IDS);
+  return ids.ok ? { ok: true, kind, ids: ids.ids } : ids;
+}
+
+/** A query's `ids`: 1 to `max` positive decimals joined by ","; canonical decimal texts. */
+export function parseIdList(raw: string | null, max: number): { ok: true; ids: string[] } | { ok: false; error: string } {
   if (raw === null || raw === '') return { ok: false, error: 'ids is required' };
   const parts = raw.split(',');
-  if (parts.length > MAX_NAME_IDS) return { ok: false, error: `at most ${MAX_NAME_IDS} ids` };
+  if (parts.length > max) return { ok: false, error: `at most ${max} ids` };
   const ids: string[] = [];
   for (const p of parts) {
     if (!ID_RE.test(p)) return { ok: false, error: 'ids must be positive decimal integers joined by ","' };
@@ -24,7 +29,7 @@ export function parseNamesQuery(query: URLSearchParams): NamesQuery {
     if (n <= 0) return { ok: false, error: 'ids must be positive decimal integers joined by ","' };
     ids.push(String(n));
   }
-  return { ok: true, kind, ids };
+  return { ok: true, ids };
 }
 
 /** id text → name, for every item with an id and a non-empty name. */

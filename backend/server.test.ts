@@ -42,6 +42,7 @@ function fixture(): FakeData {
     ],
     earnings: { '1': 120, '2': 80, '3': 0, '4': 55 },
     clubBooks: { '1': [{ price: 9000, num: 10 }, { price: 5000, num: 20 }] },
+    clubDetails: { '1': { club_id: 1, league_position: 3, form: 'WWDLW', avg_player_rating: 61.5, manager_name: 'Rui Costa' } },
   };
 }
 
@@ -240,11 +241,48 @@ describe('with a swept world', () => {
       expect(typeof doc.updated_at).toBe('string');
     });
 
-    it('serves the club list with earnings merged in, null where the dump has none', async () => {
+    it('serves the club list as scan rows in SVC, payback only where earnings are above 0', async () => {
       const { body } = await get(b, '/v1/scan/clubs');
       const clubs = (body as { clubs: Array<Record<string, unknown>> }).clubs;
-      expect(clubs.map((c) => [c['club_id'], c['earnings']])).toEqual([[1, 120], [2, 80], [3, 0], [4, 55], [5, null]]);
-      expect(clubs[0]).toMatchObject({ name: 'Sala', country_id: 'PRT', balance: 1_000_000, best_ask: 5000 });
+      expect(clubs.map((c) => [c['club_id'], c['earnings_per_share'], c['payback']])).toEqual([
+        [1, 0.012, 0.5 / 0.012],
+        [2, 0.008, 0.5 / 0.008],
+        [3, 0, null],
+        [4, 0.0055, 0.5 / 0.0055],
+        [5, null, null],
+      ]);
+      expect(clubs[0]).toEqual({
+        club_id: 1,
+        name: 'Sala',
+        country_id: 'PRT',
+        rating: 60,
+        manager_name: 'Rui Costa',
+        balance_svc: 100,
+        ask_svc: 0.5,
+        earnings_per_share: 0.012,
+        payback: 0.5 / 0.012,
+      });
+    });
+  });
+
+  describe('/v1/club-details', () => {
+    it('answers the swept details of the ids asked for; unknown ids are absent', async () => {
+      const { status, body } = await get(b, '/v1/club-details?ids=1,2,999');
+      expect(status).toBe(200);
+      expect(body).toEqual({ details: { '1': { club_id: 1, league_position: 3, form: 'WWDLW', avg_player_rating: 61.5, manager_name: 'Rui Costa' } } });
+    });
+
+    it.each([
+      ['no ids', '/v1/club-details'],
+      ['an empty list', '/v1/club-details?ids='],
+      ['a word', '/v1/club-details?ids=1,abc'],
+      ['a negative id', '/v1/club-details?ids=-1'],
+      ['an empty element', '/v1/club-details?ids=1,,2'],
+      ['more than 200 ids', `/v1/club-details?ids=${Array.from({ length: 201 }, (_, i) => i + 1).join(',')}`],
+    ])('refuses %s with 400', async (_what, path) => {
+      const { status, body } = await get(b, path);
+      expect(status).toBe(400);
+      expect(typeof (body as { error: unknown }).error).toBe('string');
     });
   });
 

@@ -18,6 +18,7 @@ import { isObject } from './jsonShape.ts';
 import { bearerToken, createDeviceGate, deviceIdOf } from './devices.ts';
 import { watchlistRoutes } from './watchlist.ts';
 import { createHistoryRecorder, historyRoutes, observationsOf } from './history.ts';
+import { createClubRoutes } from './clubRoutes.ts';
 
 export type ConfigMode = 'normal' | 'slow' | 'wrong' | 'foreign' | 'missing';
 export const CONFIG_MODES: readonly ConfigMode[] = ['normal', 'slow', 'wrong', 'foreign', 'missing'];
@@ -158,6 +159,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const upstream: Upstream = createUpstream(upOpts);
   const books = createOrderbookCache(upstream, opts.orderbookTtlMs ?? 60_000, now);
   const faults = createFaultSet();
+  const clubRoutes = createClubRoutes(upstream);
   let configMode: { mode: ConfigMode; delayMs: number } = { mode: 'normal', delayMs: 3000 };
 
   // Lookup structures derived from the stored sweeps; rebuilt whenever a sweep lands.
@@ -182,6 +184,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     clubItems = s.clubs;
     clubNames = nameIndex(s.clubs, 'club_id');
     clubIndex = clubSearchIndex(s.clubs);
+    clubRoutes.useSweep(s);
     have.clubs = true;
   }
 
@@ -311,7 +314,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     return json(200, { results: searchClubs(clubIndex, q) });
   });
   router.add('GET', '/v1/scan/players', () => storedDoc(KEY_PLAYERS, 'player sweep'));
-  router.add('GET', '/v1/scan/clubs', () => storedDoc(KEY_CLUBS, 'club sweep'));
+  clubRoutes.register(router);
   router.add('POST', '/v1/orderbooks', async (ctx) => {
     const body = await ctx.body();
     if (!body.ok) return body.reply;

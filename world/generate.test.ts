@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COUNTRY_CODES } from './countries.ts';
+import { UNLISTED_COUNTRY } from './unlistedCountry.ts';
 import { POSITION_CODES, generateWorld } from './generate.ts';
 import type { Player, RatingsDoc, WorldData } from './model.ts';
 
@@ -54,8 +55,10 @@ describe('generateWorld', () => {
     expect(world.players).toHaveLength(20000);
     expect(world.clubs).toHaveLength(2000);
     const countriesWithClubs = new Set(world.clubs.map((c) => c.countryId));
-    expect(countriesWithClubs.size).toBe(154);
-    for (const code of ['ENG', 'SCO', 'WAL', 'NIR']) expect(countriesWithClubs).toContain(code);
+    expect(countriesWithClubs.size).toBe(155);
+    for (const code of ['ENG', 'SCO', 'WAL', 'NIR', UNLISTED_COUNTRY]) expect(countriesWithClubs).toContain(code);
+    expect(COUNTRY_CODES).not.toContain(UNLISTED_COUNTRY);
+    expect(world.countries).toContain(UNLISTED_COUNTRY);
     for (const code of countriesWithClubs) expect(code).toMatch(/^[A-Z]{3}$/);
     expect(COUNTRY_CODES).toHaveLength(154);
     const ids = world.players.map((p) => p.playerId);
@@ -163,6 +166,7 @@ describe('generateWorld', () => {
     for (const league of world.leagues) {
       const positions = league.table.map((id) => world.clubById.get(id)?.leaguePosition);
       expect(positions).toEqual(league.table.map((_, i) => i + 1));
+      for (const id of league.table) expect(world.clubById.get(id)).toMatchObject({ leagueId: league.leagueId, countryId: league.countryId });
       expect(league.prizePot).toBeGreaterThan(0);
     }
     for (const c of world.clubs) expect(c.formLast6).toMatch(/^[WDL]{6}$/);

@@ -1,4 +1,5 @@
 import { COUNTRY_CODES, clubWeight, countryStrength } from './countries.ts';
+import { moveClubsToUnlistedCountry } from './unlistedCountry.ts';
 import type { Agent, Club, League, Manager, Offer, OrderBook, Player, RatingsDoc, Skills, WorldData } from './model.ts';
 import { clubName, personName, regionOf } from './names.ts';
 import type { Random } from './random.ts';
@@ -453,6 +454,7 @@ export function generateWorld(opts: GenerateOptions = {}): WorldData {
     c.squad.sort((a, b) => (playerById.get(b)?.rating ?? 0) - (playerById.get(a)?.rating ?? 0) || a - b);
   }
 
+  const unlisted = moveClubsToUnlistedCountry({ leagues, clubById, leagueById });
   const rSvc = createRandom(deriveSeed(seed, 'svc'));
   const usdc = Math.round((0.003 + rSvc.next() * 0.003) * 1e6) / 1e6;
   return {
@@ -463,7 +465,7 @@ export function generateWorld(opts: GenerateOptions = {}): WorldData {
     leagues,
     managers,
     agents,
-    countries: COUNTRY_CODES,
+    countries: [...COUNTRY_CODES, ...unlisted],
     svcPrice: { usdc, wchi: Math.round((usdc / 0.0125) * 1e4) / 1e4 },
     playerById,
     clubById,

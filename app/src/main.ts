@@ -23,6 +23,9 @@ import { initBgm, readBgmSetting, renderBgmToggle } from './shell/music.ts';
 import { checkUpdate, initUpdateNote, renderUpdateNote } from './shell/updateNote.ts';
 import { initExport, renderExportUi, setResultsSource } from './tracking/csvExport.ts';
 import { initPortfolio, openPortfolio, renderPortfolio } from './tracking/portfolioView.ts';
+import { initClubTab, renderClubControls } from './clubs/tab.ts';
+import { renderCScanButton } from './clubs/scan.ts';
+import { renderCMeta, renderCView } from './clubs/view.ts';
 
 function guard(step: () => void): void {
   try {
@@ -49,6 +52,7 @@ function start(): void {
     },
     leaveSearchMode,
   );
+  guard(initClubTab);
   guard(() => {
     readBgmSetting();
     renderBgmToggle();
@@ -69,6 +73,10 @@ function start(): void {
     onLangPass(renderPortfolio, 'portfolio');
     onLangPass(renderExportUi, 'export');
     onLangPass(renderUpdateNote, 'updateNote');
+    onLangPass(renderCScanButton, 'scanButtons');
+    onLangPass(renderCMeta, 'meta');
+    onLangPass(renderClubControls, 'clubControls');
+    onLangPass(renderCView, 'clubContent');
   });
   guard(applyLang);
   guard(() => {

@@ -22,6 +22,7 @@ export const BACKEND_PATHS = {
   clubSearch: (query: string): string => `/v1/club-search?q=${encodeURIComponent(query)}`,
   scan: (kind: 'players' | 'clubs'): string => `/v1/scan/${kind}`,
   orderbooks: (): string => '/v1/orderbooks',
+  clubDetails: (ids: readonly number[]): string => `/v1/club-details?ids=${ids.join(',')}`,
 };
 
 export interface DatasetDoc {
@@ -59,8 +60,26 @@ export interface ClubSearchAnswer {
   results?: Maybe<ClubSearchItem[]>;
 }
 
-/** `/v1/scan/players` holds `players`, `/v1/scan/clubs` holds `clubs`: market items as the game lists them. */
-export type ScanAnswer = { players?: Maybe<MarketPlayerItem[]>; clubs?: Maybe<MarketClubItem[]> };
+/** `/v1/scan/players` holds `players`: market items as the game lists them. */
+export type ScanAnswer = { players?: Maybe<MarketPlayerItem[]>; clubs?: Maybe<ClubScanRow[]> };
+
+/** A row of `/v1/scan/clubs`: one club, money in SVC. */
+export interface ClubScanRow {
+  club_id?: Maybe<number>;
+  name?: Maybe<string>;
+  country_id?: Maybe<string>;
+  rating?: Maybe<number>;
+  manager_name?: Maybe<string>;
+  balance_svc?: Maybe<number>;
+  ask_svc?: Maybe<number>;
+  earnings_per_share?: Maybe<number>;
+  payback?: Maybe<number>;
+}
+
+/** `/v1/club-details?ids=`: club id text → detail item as the game gives it. */
+export interface ClubDetailsAnswer {
+  details?: Maybe<Record<string, Maybe<ClubDetailItem>>>;
+}
 
 export interface OrderbooksRequest {
   kind: 'player' | 'club';
@@ -105,10 +124,23 @@ export interface MarketClubItem {
   manager_name?: Maybe<string>;
   balance?: Maybe<number>;
   best_ask?: Maybe<number>;
+  name?: Maybe<string>;
+}
+
+export interface ClubDetailItem {
+  league_position?: Maybe<number>;
+  form?: Maybe<string>;
+  avg_player_rating?: Maybe<number>;
+  manager_name?: Maybe<string>;
+  country_id?: Maybe<string>;
+  balance?: Maybe<number>;
+  rating_start?: Maybe<number>;
+  best_ask?: Maybe<number>;
+  name?: Maybe<string>;
 }
 
 export interface ClubDetailedAnswer {
-  items?: Maybe<{ league_position?: Maybe<number>; form?: Maybe<string>; avg_player_rating?: Maybe<number>; manager_name?: Maybe<string> }[]>;
+  items?: Maybe<ClubDetailItem[]>;
 }
 
 export interface ClubEarningsDump {

@@ -1,0 +1,351 @@
+// The club search: digits are a club id, looked up live; any other text is a name,
+// resolved by the backend's official club-name search, else found by sweeping the
+// club list for clubs whose name or manager's name contains it. Suggestions from the
+// backend's name search appear under the field while the user types.
+
+import { cachedName, clubSearchApi, enrichClubRecords, type ClubSearchItem } from '../net/names.ts';
+import { poolRun } from '../net/pool.ts';
+import { errorText } from '../net/transport.ts';
+import { t } from '../shell/i18n.ts';
+import { esc } from '../shell/format.ts';
+import { normName } from '../players/search.ts';
+import { applyAsks, listItemRecord, paybackOf } from './clubStages.ts';
+import { fetchClubBook, fetchClubDetail, fetchEarnings, sweepClubPages } from './clubFetch.ts';
+import { CF, cSortList } from './criteria.ts';
+import { newClubRecord, type ClubRecord } from './record.ts';
+import { C, type ClubSearchState } from './state.ts';
+import { cProgress, renderClubs, renderClubView } from './view.ts';
+
+/** Name matches completed with their order book and detail; the rest show the list's data. */
+export const SEARCH_DETAIL_MAX = 20;
+const SEARCH_WORKERS = 4;
+export const SUGGEST_DELAY_MS = 250;
+const SUGGEST_MIN_CHARS = 2;
+const DIGITS = /^[0-9]+$/;
+const RAW_PER_SVC = 10_000;
+
+function $(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+function field(): HTMLInputElement | null {
+  return $('cSearch') as HTMLInputElement | null;
+}
+
+function finite(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function text(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** The search row: placeholder, button, reset button, and the note of a search that could not run. */
+export function renderCSearchUi(): void {
+  const input = field();
+  if (input) {
+    input.placeholder = t('searchClubPh');
+    input.setAttribute('aria-label', t('searchClubPh'));
+  }
+  const btn = $('cSearchBtn') as HTMLButtonElement | null;
+  if (btn) {
+    btn.textContent = t(C.cSearching ? 'searching' : 'searchBtn');
+    btn.disabled = C.cSearching;
+  }
+  const reset = $('cSearchReset');
+  if (reset) {
+    reset.textContent = t('searchReset');
+    reset.hidden = C.cSearchState === null;
+  }
+  const note = $('cSearchNote');
+  if (note) {
+    note.hidden = C.cSearchFail === null;
+    note.innerHTML = C.cSearchFail === null ? '' : t('searchFail', esc(C.cSearchFail));
+  }
+}
+
+/** Ends the running search: the scan list is shown the next time the list is drawn. */
+export function leaveClubSearch(): void {
+  C.cSearchState = null;
+  C.cSearchFail = null;
+  renderCSearchUi();
+}
+
+export function resetClubSearch(): void {
+  C.cSearchState = null;
+  C.cSearchFail = null;
+  const input = field();
+  if (input) input.value = '';
+  renderCSearchUi();
+  renderClubView();
+}
+
+async function earnings(): Promise<Record<string, unknown> | null> {
+  if (!C.earnCache) {
+    const table = await fetchEarnings();
+    if (table) C.earnCache = table;
+  }
+  return C.earnCache;
+}
+
+/**
+ * One club by id, live: the detail and the order book at once, the earnings, the
+ * official name. A club of the scan list is looked up on a copy, so the list keeps its
+ * values. Null when no source knows the club.
+ */
+export async function searchClubById(id: number): Promise<ClubRecord | null> {
+  const base = C.clubs.find((c) => c.club_id === id);
+  const rec: ClubRecord = base ? { ...base } : newClubRecord(id);
+  const bookP = fetchClubBook(id);
+  const d = await fetchClubDetail(id);
+  if (!d && !base && cachedName('club', id) === null) return null;
+  if (d) {
+    const country = text(d['country_id']);
+    if (country !== null) rec.country_id = country;
+    const balance = finite(d['balance']);
+    if (balance !== null) rec.balance_svc = balance / RAW_PER_SVC;
+    if ('manager_name' in d) rec.manager_name = text(d['manager_name']);
+    const rating = finite(d['avg_player_rating']) ?? finite(d['rating_start']);
+    if (rating !== null) rec.rating = rating;
+    const pos = finite(d['league_position']);
+    if (pos !== null) rec.league_position = pos;
+    const form = text(d['form']);
+    if (form !== null) rec.form = form;
+    const ask = finite(d['best_ask']);
+    if (ask !== null) rec.ask_svc = ask / RAW_PER_SVC;
+    const name = text(d['name']);
+    if (name !== null) rec.name = name;
+  }
+  const table = await earnings();
+  if (table && Object.prototype.hasOwnProperty.call(table, String(id))) {
+    const e = finite(table[String(id)]);
+    rec.earnings = e === null ? null : e / RAW_PER_SVC;
+  }
+  const book = await bookP;
+  rec.depth_checked = true;
+  if (book) applyAsks(rec, book, CF.modal);
+  const payback = paybackOf(rec.ask_svc, rec.earnings);
+  if (payback !== null) rec.payback = payback;
+  try {
+    await enrichClubRecords([rec]);
+  } catch {
+    /* names are cosmetic */
+  }
+  return rec;
+}
+
+/** Order book, then detail, of one name match. */
+async function completeMatch(rec: ClubRecord): Promise<void> {
+  rec.depth_checked = true;
+  const book = await fetchClubBook(rec.club_id);
+  if (book) applyAsks(rec, book, CF.modal);
+  const d = await fetchClubDetail(rec.club_id);
+  if (!d) return;
+  const pos = finite(d['league_position']);
+  if (pos !== null) rec.league_position = pos;
+  const form = text(d['form']);
+  if (form !== null) rec.form = form;
+  const avg = finite(d['avg_player_rating']);
+  if (avg !== null) rec.rating = avg;
+}
+
+/** Items of the club list whose name or manager's name holds the text, accents and case aside. */
+export function nameMatches(items: readonly unknown[], query: string, table: Record<string, unknown>): ClubRecord[] {
+  const q = normName(query);
+  const out: ClubRecord[] = [];
+  for (const raw of items) {
+    if (typeof raw !== 'object' || raw === null) continue;
+    const item = raw as Record<string, unknown>;
+    if (!normName(item['name']).includes(q) && !normName(item['manager_name']).includes(q)) continue;
+    const rec = listItemRecord(item, table);
+    if (!rec) continue;
+    rec.name = text(item['name']);
+    out.push(rec);
+  }
+  return out;
+}
+
+async function sweepForName(query: string, progress: (text: string) => void): Promise<ClubSearchState> {
+  progress(t('progSearchClubPages', 0, '…'));
+  try {
+    const { items } = await sweepClubPages((done, total) => progress(t('progSearchClubPages', done, total)));
+    const table = (await earnings()) ?? {};
+    const matches = cSortList(nameMatches(items, query, table));
+    const head = matches.slice(0, SEARCH_DETAIL_MAX);
+    await poolRun(head, SEARCH_WORKERS, completeMatch, (done, all) => progress(t('progClubOb', done, all)));
+    try {
+      await enrichClubRecords(matches);
+    } catch {
+      /* names are cosmetic */
+    }
+    return { query, results: matches };
+  } finally {
+    progress('');
+  }
+}
+
+/**
+ * The clubs a text stands for: by id for digits, else the backend's first official hit,
+ * else every club whose name or manager's name contains the text. Throws when the club
+ * list cannot be read at all.
+ */
+export async function lookupClubs(query: string, progress: (text: string) => void = () => {}): Promise<ClubSearchState> {
+  if (DIGITS.test(query)) {
+    const rec = await searchClubById(Number(query));
+    return { query, results: rec ? [rec] : [] };
+  }
+  const hits = await clubSearchApi(query);
+  const first = hits[0];
+  const firstId = first ? finite(first.club_id) : null;
+  if (first && firstId !== null) {
+    const rec = await searchClubById(firstId);
+    if (rec) {
+      if (!rec.name) rec.name = text(first.name);
+      return { query, results: [rec] };
+    }
+  }
+  return sweepForName(query, progress);
+}
+
+/** Runs a search for the field's text; one at a time. */
+export async function searchClub(): Promise<void> {
+  if (C.cSearching) return;
+  const query = (field()?.value ?? '').trim();
+  if (query === '') {
+    resetClubSearch();
+    return;
+  }
+  hideClubSuggest();
+  C.cSearching = true;
+  C.cSearchFail = null;
+  renderCSearchUi();
+  try {
+    C.cSearchState = await lookupClubs(query, cProgress);
+    C.cView = { type: 'list' };
+    renderClubs();
+  } catch (e) {
+    // The club list could not be read: the earlier results stay, the failure is told.
+    C.cSearchFail = errorText(e);
+  } finally {
+    C.cSearching = false;
+    renderCSearchUi();
+  }
+}
+
+// ---- suggestions ------------------------------------------------------------------
+
+let suggestTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The suggestion list's markup, in the backend's order; hits without an id are left out. */
+export function clubSuggestHtml(hits: readonly ClubSearchItem[]): string {
+  return hits
+    .map((h) => {
+      const id = finite(h.club_id);
+      if (id === null) return '';
+      const name = typeof h.name === 'string' ? h.name : '';
+      return `<button type="button" class="suggest__item" data-csuggest="${esc(id)}">🏟\uFE0F ${esc(name)} <span class="suggest__id">#${esc(id)}</span></button>`;
+    })
+    .join('');
+}
+
+export function renderClubSuggest(hits: readonly ClubSearchItem[]): void {
+  const el = $('cSuggest');
+  if (!el) return;
+  const html = clubSuggestHtml(hits);
+  if (html === '') {
+    hideClubSuggest();
+    return;
+  }
+  el.innerHTML = html;
+  el.hidden = false;
+  field()?.setAttribute('aria-expanded', 'true');
+}
+
+export function hideClubSuggest(): void {
+  const el = $('cSuggest');
+  if (el) {
+    el.hidden = true;
+    el.innerHTML = '';
+  }
+  field()?.setAttribute('aria-expanded', 'false');
+}
+
+/** On every change of the field: suggestions 250 ms after the last keystroke, for names only. */
+export function onClubSearchInput(): void {
+  const q = (field()?.value ?? '').trim();
+  if (suggestTimer !== null) clearTimeout(suggestTimer);
+  suggestTimer = null;
+  if (q.length < SUGGEST_MIN_CHARS || DIGITS.test(q)) {
+    hideClubSuggest();
+    return;
+  }
+  suggestTimer = setTimeout(() => {
+    suggestTimer = null;
+    void clubSearchApi(q).then((hits) => {
+      // An answer for a text the user has moved on from is dropped.
+      if ((field()?.value ?? '').trim() === q) renderClubSuggest(hits);
+    });
+  }, SUGGEST_DELAY_MS);
+}
+
+function pickSuggestion(btn: Element): void {
+  const input = field();
+  if (input) input.value = btn.getAttribute('data-csuggest') ?? '';
+  hideClubSuggest();
+  void searchClub();
+}
+
+function suggestButtons(): HTMLElement[] {
+  return [...($('cSuggest')?.querySelectorAll<HTMLElement>('[data-csuggest]') ?? [])];
+}
+
+/** Arrow keys walk from the field into the list and along it; Escape closes it. */
+function suggestKeys(ev: KeyboardEvent): void {
+  const list = suggestButtons();
+  if (ev.key === 'Escape') {
+    if (list.length > 0) {
+      hideClubSuggest();
+      field()?.focus();
+    }
+    return;
+  }
+  if ((ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') || list.length === 0) return;
+  ev.preventDefault();
+  const at = list.indexOf(document.activeElement as HTMLElement);
+  if (at === -1) {
+    if (ev.key === 'ArrowDown') list[0]?.focus();
+    return;
+  }
+  if (ev.key === 'ArrowUp' && at === 0) field()?.focus();
+  else list[Math.min(list.length - 1, Math.max(0, at + (ev.key === 'ArrowDown' ? 1 : -1)))]?.focus();
+}
+
+/** Wires the search row and the suggestion list. */
+export function initClubSearch(): void {
+  const input = field();
+  $('cSearchBtn')?.addEventListener('click', () => void searchClub());
+  input?.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      void searchClub();
+    } else suggestKeys(e);
+  });
+  input?.addEventListener('input', onClubSearchInput);
+  const list = $('cSuggest');
+  list?.addEventListener('click', (e) => {
+    const btn = e.target instanceof Element ? e.target.closest('[data-csuggest]') : null;
+    if (btn) pickSuggestion(btn);
+  });
+  list?.addEventListener('keydown', suggestKeys);
+  $('cSearchReset')?.addEventListener('click', () => {
+    hideClubSuggest();
+    resetClubSearch();
+  });
+  renderCSearchUi();
+}
+
+/** Drops a pending suggestion timer (tests). */
+export function resetClubSuggest(): void {
+  if (suggestTimer !== null) clearTimeout(suggestTimer);
+  suggestTimer = null;
+}

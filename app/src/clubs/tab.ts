@@ -1,0 +1,37 @@
+// Start-up of the club tab, and its drawing in the language pass.
+
+import { errorText } from '../net/transport.ts';
+import { renderCControls, renderCountries, renderCSortSel, setClubSearchExit } from './controls.ts';
+import { initClubScan } from './scan.ts';
+import { initClubSearch, leaveClubSearch, renderCSearchUi } from './search.ts';
+import { C } from './state.ts';
+import { renderCView } from './view.ts';
+
+/** Wires the scan button and the controls, then the search row; each failure leaves the rest working. */
+export function initClubTab(): void {
+  try {
+    initClubScan();
+    renderCControls();
+  } catch (e) {
+    C.cView = { type: 'error', key: 'tabClubFail', msg: errorText(e) };
+    try {
+      renderCView();
+    } catch {
+      /* nothing more can be shown */
+    }
+  }
+  try {
+    initClubSearch();
+    setClubSearchExit(leaveClubSearch);
+  } catch {
+    /* the filters and the scan still work without the search row */
+  }
+}
+
+/** The six controls, the country and sort dropdowns and the search row, in the current language. */
+export function renderClubControls(): void {
+  renderCControls();
+  renderCountries();
+  renderCSortSel();
+  renderCSearchUi();
+}
