@@ -64,7 +64,7 @@ describe('country flags and names', () => {
       expect(countryName('ENG')).toBe('England');
       expect(countryOptions([], 'All')[1]?.label).toMatch(/^\S+ [A-Z]{3}$/);
     } finally {
-      Intl.DisplayNames = real;
+      (Intl as { DisplayNames?: unknown }).DisplayNames = real;
     }
   });
 });
