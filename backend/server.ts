@@ -19,6 +19,8 @@ import { bearerToken, createDeviceGate, deviceIdOf } from './devices.ts';
 import { watchlistRoutes } from './watchlist.ts';
 import { createHistoryRecorder, historyRoutes, observationsOf } from './history.ts';
 import { createClubRoutes } from './clubRoutes.ts';
+import type { IntelContext } from './intel.ts';
+import { registerCurated } from './curatedService.ts';
 
 export type ConfigMode = 'normal' | 'slow' | 'wrong' | 'foreign' | 'missing';
 export const CONFIG_MODES: readonly ConfigMode[] = ['normal', 'slow', 'wrong', 'foreign', 'missing'];
@@ -222,6 +224,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       await saveDoc(KEY_DATASET, doc);
       have.dataset = true;
       checkReady();
+      void judge();
     },
     opts.datasetIntervalMs ?? 60 * 60_000,
     (err) => log(`dataset: ${String(err)}`),
@@ -242,6 +245,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         await recordHistory().catch((err: unknown) => log(`history: ${String(err)}`));
       }
       checkReady();
+      if (have.dataset) void judge();
       // Until a first dataset exists, each sweep that brings a market starts one.
       if (!have.dataset && market) void datasetJob.run();
       const failed = [p, c].filter((r): r is PromiseRejectedResult => r.status === 'rejected');
@@ -251,9 +255,20 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     (err) => log(`sweep: ${String(err)}`),
   );
 
+  // The judging modules (recommendations, alerts) recompute after each sweep, in turn.
+  const afterSweep: (() => Promise<void>)[] = [];
+  let judging: Promise<void> = Promise.resolve();
+  function judge(): Promise<void> {
+    judging = judging.then(async () => {
+      for (const fn of afterSweep) await fn().catch((err: unknown) => log(`after sweep: ${String(err)}`));
+    });
+    return judging;
+  }
+
   async function refresh(): Promise<RefreshResult> {
     const sweep = await sweepJob.run();
     const dataset = await datasetJob.run();
+    await judge();
     return { sweep, dataset };
   }
 
@@ -282,6 +297,17 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   });
   watchlistRoutes(router, store.sql, devices);
   historyRoutes(router, store.sql, now);
+  const intel: IntelContext = {
+    router,
+    store,
+    upstream,
+    books,
+    now,
+    log,
+    sweeps: { get market() { return market; }, get clubs() { return clubItems; }, dataset: () => store.get(KEY_DATASET) },
+    afterSweep: (fn) => void afterSweep.push(fn),
+  };
+  registerCurated(intel);
 
 
   router.add('GET', '/v1/data.json', () => storedDoc(KEY_DATASET, 'dataset'));
