@@ -50,7 +50,21 @@ const ENDPOINTS: Endpoint[] = [
     write: (tag) => ({ items: [watchItem(7, tag)] }),
     mark: (body) => (body as { items: { label: string }[] }).items.map((i) => i.label),
   },
+  {
+    path: '/v1/portfolio',
+    write: (tag) => ({ items: [holding({ label: tag })] }),
+    mark: (body) => (body as { items: { label: string }[] }).items.map((i) => i.label),
+  },
+  {
+    path: '/v1/telegram',
+    write: (tag) => ({ handle: `@${tag.replace(/ /g, '_')}`, lang: 'de' }),
+    mark: (body) => (body as { handle: unknown }).handle ?? null,
+  },
 ];
+
+function holding(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return { kind: 'club', id: 1, label: 'Club one', qty: 1000, buy_price: 0.4, earn: 0.02, savedAt: '2026-01-10T12:00:00.000Z', ...over };
+}
 
 describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) => {
   let fake: FakeUpstream;
@@ -60,12 +74,14 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
   beforeAll(async () => {
     if (skipped) return;
     fake = await startFakeUpstream({
-      players: [{ item: marketItem({ player_id: 1 }), sr: srDoc(67, 70), book: deepBook() }],
-      clubs: [club({ club_id: 1 })],
+      // Player 1: raw ask 300, wage 1,500,000 over 1,000,000 shares: payback 200 seasons.
+      players: [{ item: marketItem({ player_id: 1, name: 'Ann Player' }), sr: srDoc(67, 70), book: deepBook() }],
+      clubs: [club({ club_id: 1, name: 'Club One', best_ask: 5000 }), club({ club_id: 2, best_ask: null })],
       earnings: { '1': 100 },
     });
     db = await freshDatabase(engine);
     b = await startBackend({ gameUrl: fake.gameUrl, ratingsUrl: fake.ratingsUrl, pauseMs: 0, rateLimitPauseMs: 0, ...db.where });
+    await b.ready();
   });
   afterAll(async () => {
     if (skipped) return;
@@ -121,8 +137,8 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
       expect((await call(b, 'POST', e.path, a, e.write('of A'))).status).toBe(200);
       expect(e.mark((await call(b, 'GET', e.path, c)).body)).toEqual(empty);
       expect((await call(b, 'POST', e.path, c, e.write('of C'))).status).toBe(200);
-      expect(e.mark((await call(b, 'GET', e.path, a)).body)).toEqual(e.mark({ ...(e.write('of A') as object) }));
-      expect(e.mark((await call(b, 'GET', e.path, c)).body)).toEqual(e.mark({ ...(e.write('of C') as object) }));
+      expect(e.mark((await call(b, 'GET', e.path, a)).body)).toEqual(e.mark(e.write('of A')));
+      expect(e.mark((await call(b, 'GET', e.path, c)).body)).toEqual(e.mark(e.write('of C')));
     });
   });
 
@@ -161,6 +177,69 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
     it('answers 413 for a body over its limit', async () => {
       const r = await call(b, 'POST', '/v1/watchlist', `Bearer ${token()}`, { items: [watchItem(1, 'x'.repeat(3 * 1024 * 1024))] });
       expect(r.status).toBe(413);
+    });
+  });
+  describe.skipIf(skipped !== null)('portfolio', () => {
+    it('stores sanitised holdings in order and values each from the latest sweeps', async () => {
+      const auth = `Bearer ${token()}`;
+      const pushed = [
+        holding({ label: '  Club one  ', qty: '2000', extra: 1 }),
+        holding({ kind: 'player', id: '1', label: '', qty: -5, buy_price: 'x', earn: 'n/a', savedAt: 5 }),
+        holding({ id: 2 }),
+        holding({ id: 0 }),
+        holding({ kind: 'team' }),
+        holding({ id: 1.5 }),
+      ];
+      const posted = await call(b, 'POST', '/v1/portfolio', auth, { items: pushed });
+      expect(posted.status).toBe(200);
+      expect((posted.body as { stored: number; skipped: number }).stored).toBe(3);
+      const got = (await call(b, 'GET', '/v1/portfolio', auth)).body as { items: Record<string, unknown>[] };
+      expect(got.items).toEqual([
+        { ...holding({ label: 'Club one', qty: 2000 }), name: 'Club One', current_ask: 0.5, income_per_share: 0.01, current_value: 1000, income_est: 20 },
+        { kind: 'player', id: 1, label: null, qty: 0, buy_price: 0, earn: null, savedAt: null, name: 'Ann Player', current_ask: 0.03, income_per_share: 0.03 / 200, current_value: 0, income_est: 0 },
+        { ...holding({ id: 2 }), name: 'Club 2', current_ask: null, income_per_share: null, current_value: null, income_est: null },
+      ]);
+      expect((posted.body as { items: unknown }).items).toEqual(got.items);
+    });
+
+    it('gives an item held twice its ask but no totals, which would be wrong for one of the two', async () => {
+      const auth = `Bearer ${token()}`;
+      await call(b, 'POST', '/v1/portfolio', auth, { items: [holding({ qty: 10 }), holding({ qty: 30 })] });
+      const got = (await call(b, 'GET', '/v1/portfolio', auth)).body as { items: Record<string, unknown>[] };
+      expect(got.items.map((i) => [i['qty'], i['current_ask'], 'current_value' in i, 'income_est' in i])).toEqual([
+        [10, 0.5, false, false],
+        [30, 0.5, false, false],
+      ]);
+    });
+
+    it('keeps the first 500 holdings of a longer push', async () => {
+      const auth = `Bearer ${token()}`;
+      const many = Array.from({ length: 503 }, (_, i) => holding({ id: i + 1 }));
+      expect(((await call(b, 'POST', '/v1/portfolio', auth, many)).body as { stored: number }).stored).toBe(500);
+      const got = (await call(b, 'GET', '/v1/portfolio', auth)).body as { items: { id: number }[] };
+      expect(got.items.map((i) => i.id)).toEqual(Array.from({ length: 500 }, (_, i) => i + 1));
+    });
+  });
+
+  describe.skipIf(skipped !== null)('Telegram handle', () => {
+    it('cleans and stores the handle with the language, and an empty handle deletes it', async () => {
+      const auth = `Bearer ${token()}`;
+      expect((await call(b, 'GET', '/v1/telegram', auth)).body).toEqual({ handle: null, lang: null });
+      const long = `  @me\u0000\n${'x'.repeat(200)}`;
+      const r = await call(b, 'POST', '/v1/telegram', auth, { handle: long, lang: 'fr' });
+      expect(r.body).toEqual({ ok: true, handle: `@me${'x'.repeat(123)}`, lang: 'fr' });
+      expect((await call(b, 'GET', '/v1/telegram', auth)).body).toEqual({ handle: `@me${'x'.repeat(123)}`, lang: 'fr' });
+      await call(b, 'POST', '/v1/telegram', auth, { handle: '   ' });
+      expect((await call(b, 'GET', '/v1/telegram', auth)).body).toEqual({ handle: null, lang: null });
+    });
+
+    it.each([
+      ['no handle', { lang: 'en' }],
+      ['a number as handle', { handle: 5 }],
+      ['an unknown language', { handle: '@me', lang: 'nl' }],
+      ['a list', ['@me']],
+    ])('answers 400 for %s', async (_title, body) => {
+      expect((await call(b, 'POST', '/v1/telegram', `Bearer ${token()}`, body)).status).toBe(400);
     });
   });
 });

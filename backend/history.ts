@@ -9,6 +9,7 @@ import { digitId, isKind, type Kind } from './watchItem.ts';
 import { insertRows } from './rows.ts';
 import type { Reply, Router } from './router.ts';
 import type { Sql } from './sql.ts';
+import type { PriceIndex } from './prices.ts';
 
 export const POINT_EVERY_MS = 6 * 60 * 60_000;
 export const KEEP_MS = 35 * 24 * 60 * 60_000;
@@ -102,30 +103,14 @@ export function historyRoutes(router: Router, sql: Sql, now: () => number): void
   });
 }
 
-/** What one sweep says about prices: players from the market (payback where the dataset
- * knows it), clubs from the club list with their earnings. Raw money ÷ 10000 = SVC. */
-export function observationsOf(
-  players: readonly Record<string, unknown>[],
-  clubs: readonly Record<string, unknown>[],
-  playerPayback: ReadonlyMap<number, number>,
-): Observation[] {
+/** One observation per item of the index. */
+export function observationsOf(index: PriceIndex): Observation[] {
   const out: Observation[] = [];
-  const seen = new Set<string>();
-  const ask = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v / 10000 : null);
-  for (const p of players) {
-    const id = p['player_id'];
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0 || seen.has(`p${id}`)) continue;
-    seen.add(`p${id}`);
-    out.push({ kind: 'player', id, ask: ask(p['best_ask']), payback: playerPayback.get(id) ?? null });
-  }
-  for (const c of clubs) {
-    const id = c['club_id'];
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0 || seen.has(`c${id}`)) continue;
-    seen.add(`c${id}`);
-    const a = c['best_ask'];
-    const e = c['earnings'];
-    const payback = typeof a === 'number' && a > 0 && typeof e === 'number' && e > 0 ? Math.round((a / e) * 100) / 100 : null;
-    out.push({ kind: 'club', id, ask: ask(a), payback });
+  for (const [key, v] of index) {
+    const cut = key.indexOf(':');
+    const kind = key.slice(0, cut);
+    if (!isKind(kind)) continue;
+    out.push({ kind, id: Number(key.slice(cut + 1)), ask: v.ask, payback: v.payback });
   }
   return out;
 }

@@ -54,6 +54,31 @@ export const CORE_MIGRATIONS: readonly Migration[] = [
         read_at BIGINT NOT NULL)`,
     ],
   },
+  {
+    module: 'core',
+    version: 2,
+    name: 'portfolios, Telegram handles',
+    steps: [
+      `CREATE TABLE portfolio_items (
+        device_id TEXT NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+        pos INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        item_id BIGINT NOT NULL,
+        label TEXT,
+        qty DOUBLE PRECISION NOT NULL,
+        buy_price DOUBLE PRECISION NOT NULL,
+        earn DOUBLE PRECISION,
+        saved_at TEXT,
+        PRIMARY KEY (device_id, pos))`,
+      'CREATE INDEX portfolio_items_item ON portfolio_items (kind, item_id)',
+      // lang: the app's language when the handle was saved, for the messages sent there.
+      `CREATE TABLE telegram_handles (
+        device_id TEXT PRIMARY KEY REFERENCES devices (id) ON DELETE CASCADE,
+        handle TEXT NOT NULL,
+        lang TEXT NOT NULL,
+        updated_at BIGINT NOT NULL)`,
+    ],
+  },
 ];
 
 /** Everything the backend applies at start, in order. */

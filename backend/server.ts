@@ -21,6 +21,9 @@ import { createHistoryRecorder, historyRoutes, observationsOf } from './history.
 import { createClubRoutes } from './clubRoutes.ts';
 import type { IntelContext } from './intel.ts';
 import { registerCurated } from './curatedService.ts';
+import { portfolioRoutes } from './portfolio.ts';
+import { telegramRoutes } from './telegram.ts';
+import { datasetPaybacks, priceIndex, type PriceIndex } from './prices.ts';
 
 export type ConfigMode = 'normal' | 'slow' | 'wrong' | 'foreign' | 'missing';
 export const CONFIG_MODES: readonly ConfigMode[] = ['normal', 'slow', 'wrong', 'foreign', 'missing'];
@@ -222,6 +225,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       if (!market) throw new Error('no market sweep yet');
       const doc: DatasetDoc = await buildDataset({ upstream, books, market, clubs: clubItems, now });
       await saveDoc(KEY_DATASET, doc);
+      prices = priceIndex(market, clubItems, datasetPaybacks(doc));
       have.dataset = true;
       checkReady();
       void judge();
@@ -272,24 +276,19 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     return { sweep, dataset };
   }
 
-  const history = createHistoryRecorder(store.sql);
-  // Player paybacks are known for the players of the latest dataset only.
+  // Names, asks, paybacks and incomes of the latest sweeps, rebuilt when a sweep or a dataset lands.
+  let prices: PriceIndex = new Map();
+  async function reprice(): Promise<void> {
+    prices = priceIndex(market ?? [], clubItems, datasetPaybacks(await store.get(KEY_DATASET)));
+  }
   async function recordHistory(): Promise<void> {
-    const paybacks = new Map<number, number>();
-    const ds = await store.get(KEY_DATASET);
-    if (isObject(ds)) {
-      for (const list of [ds['candidates'], ds['near_miss']]) {
-        for (const r of Array.isArray(list) ? list : []) {
-          if (isObject(r) && typeof r['player_id'] === 'number' && typeof r['payback_est_seasons_prize0'] === 'number') {
-            paybacks.set(r['player_id'], r['payback_est_seasons_prize0']);
-          }
-        }
-      }
-    }
-    const players = (market ?? []).filter(isObject);
-    await history.record(observationsOf(players, clubItems.filter(isObject), paybacks), now());
+    await reprice();
+    await history.record(observationsOf(prices), now());
   }
 
+  // Sweeps kept from an earlier run value portfolios before the first new sweep.
+  await reprice();
+  const history = createHistoryRecorder(store.sql);
   const router = createRouter();
   const devices = createDeviceGate(store.sql, {
     now,
@@ -308,6 +307,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     afterSweep: (fn) => void afterSweep.push(fn),
   };
   registerCurated(intel);
+  portfolioRoutes(router, store.sql, devices, () => prices);
+  telegramRoutes(router, store.sql, devices, now);
 
 
   router.add('GET', '/v1/data.json', () => storedDoc(KEY_DATASET, 'dataset'));

@@ -10,6 +10,8 @@ import { openStore, type Store } from './store.ts';
 import { ENGINES, freshDatabase, type FreshDatabase } from './testDatabases.ts';
 import type { WatchItem } from './watchItem.ts';
 import { readWatchlist, replaceWatchlist } from './watchlist.ts';
+import { readPortfolio, replacePortfolio, type Holding } from './portfolio.ts';
+import { allTelegramHandles, readTelegram, saveTelegram } from './telegram.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -140,6 +142,32 @@ describe.each(ENGINES)('the store on $label', ({ engine, skipped }) => {
 
     it('refuses a list for a device that does not exist (foreign keys hold)', async () => {
       await expect(replaceWatchlist(store.sql, 'dev-ghost', [watch(1)])).rejects.toThrow();
+    });
+  });
+
+  describe.skipIf(skipped !== null)('portfolios and Telegram handles', () => {
+    it('replaces holdings whole, in order, per device, and keeps at most 500', async () => {
+      const a = await device(store, 'dev-a');
+      const b = await device(store, 'dev-b');
+      const h = (id: number, qty = 10): Holding => ({ kind: 'club', id, label: null, qty, buy_price: 0.1, earn: null, savedAt: null });
+      await replacePortfolio(store.sql, a, [h(2), h(1, 5), h(2, 7)]);
+      await replacePortfolio(store.sql, b, [h(9)]);
+      expect(await readPortfolio(store.sql, a)).toEqual([h(2), h(1, 5), h(2, 7)]);
+      expect(await replacePortfolio(store.sql, a, Array.from({ length: 501 }, (_, i) => h(i + 1)))).toBe(500);
+      expect((await readPortfolio(store.sql, a)).at(-1)?.id).toBe(500);
+      expect(await readPortfolio(store.sql, b)).toEqual([h(9)]);
+    });
+
+    it('keeps one handle per device, replaced by the next save and gone after a delete', async () => {
+      const a = await device(store, 'dev-a');
+      const b = await device(store, 'dev-b');
+      await saveTelegram(store.sql, a, { handle: '@a', lang: 'en' }, T0);
+      await saveTelegram(store.sql, a, { handle: '12345', lang: 'de' }, T0);
+      await saveTelegram(store.sql, b, { handle: '@b', lang: 'id' }, T0);
+      expect(await readTelegram(store.sql, a)).toEqual({ handle: '12345', lang: 'de' });
+      await saveTelegram(store.sql, a, null, T0);
+      expect(await readTelegram(store.sql, a)).toBeNull();
+      expect(await allTelegramHandles(store.sql)).toEqual([{ device_id: 'dev-b', handle: '@b', lang: 'id' }]);
     });
   });
 

@@ -39,7 +39,9 @@ async function main(): Promise<void> {
 
   try {
     const stack = await startStack({
-      world: { seed: 1 },
+      // The market drifts by itself, an hour of game time a minute, so that the
+      // backend's price histories gain shape while the stack runs.
+      world: { seed: 1, hoursPerMinute: 1 },
       port: wantedPort(process.env),
       anyPortIfBusy: true,
       csvDir: `${ROOT}.devhost-csv`,

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
       host: { type: 'string' },
       'game-port': { type: 'string' },
       'ratings-port': { type: 'string' },
+      'hours-per-minute': { type: 'string' },
     },
     strict: true,
   });
@@ -34,6 +35,11 @@ async function main(): Promise<void> {
   set('gamePort', whole('game-port', values['game-port']));
   set('ratingsPort', whole('ratings-port', values['ratings-port']));
   set('host', values.host);
+  if (values['hours-per-minute'] !== undefined) {
+    const rate = Number(values['hours-per-minute']);
+    if (!Number.isFinite(rate) || rate < 0) throw new Error(`--hours-per-minute needs a number ≥ 0, got "${values['hours-per-minute']}"`);
+    opts.hoursPerMinute = rate;
+  }
 
   const world = await startWorld(opts);
   process.stdout.write(`${JSON.stringify({ gameUrl: world.gameUrl, ratingsUrl: world.ratingsUrl })}\n`);

@@ -2,6 +2,7 @@ import type { FaultRule } from './faults.ts';
 import { createFaultTable, parseFaultRules } from './faults.ts';
 import { answerGame, worldNow } from './gameService.ts';
 import { generateWorld } from './generate.ts';
+import { createWorldClock } from './clock.ts';
 import type { WorldData } from './model.ts';
 import { answerRatings } from './ratingsService.ts';
 import type { Answer, IncomingCall, PipelineState, ServiceStats } from './serviceServer.ts';
@@ -24,6 +25,8 @@ export interface WorldOptions {
   ratingsPort?: number;
   /** A world generated beforehand; seed, players and clubs are then ignored. */
   data?: WorldData;
+  /** World hours that pass per real minute by themselves (default 0: only `advance` moves the clock). */
+  hoursPerMinute?: number;
   /** How the servers wait before answering; tests pass a recorder. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -62,7 +65,7 @@ function checkedMs(value: unknown, what: string): number {
 export async function startWorld(opts: WorldOptions = {}): Promise<RunningWorld> {
   const data = opts.data ?? generateWorld({ ...(opts.seed !== undefined && { seed: opts.seed }), ...(opts.players !== undefined && { players: opts.players }), ...(opts.clubs !== undefined && { clubs: opts.clubs }) });
   const host = opts.host ?? '127.0.0.1';
-  let hours = 0;
+  const clock = createWorldClock(opts.hoursPerMinute ?? 0);
   const state: PipelineState = {
     seed: data.seed,
     faults: createFaultTable(opts.faults ?? []),
@@ -81,8 +84,7 @@ export async function startWorld(opts: WorldOptions = {}): Promise<RunningWorld>
     state.jitterMs = checkedMs(jitterMs, 'jitterMs');
   }
   function advance(by: number): number {
-    hours += checkedMs(by, 'hours');
-    return hours;
+    return clock.advance(checkedMs(by, 'hours'));
   }
   function stats(): WorldStats {
     return structuredClone(state.stats);
@@ -127,7 +129,7 @@ export async function startWorld(opts: WorldOptions = {}): Promise<RunningWorld>
     service: 'game',
     cors: true,
     refuseBrowsers: false,
-    answer: (call) => answerGame(data, hours, call),
+    answer: (call) => answerGame(data, clock.hours(), call),
     control,
   });
   const ratings = createServiceServer(state, {
@@ -153,7 +155,7 @@ export async function startWorld(opts: WorldOptions = {}): Promise<RunningWorld>
     setFaults,
     setLatency,
     advance,
-    hours: () => hours,
+    hours: () => clock.hours(),
     stats,
     resetStats,
     async close() {

@@ -23,6 +23,7 @@ export const BACKEND_PATHS = {
   scan: (kind: 'players' | 'clubs'): string => `/v1/scan/${kind}`,
   orderbooks: (): string => '/v1/orderbooks',
   clubDetails: (ids: readonly number[]): string => `/v1/club-details?ids=${ids.join(',')}`,
+  telegram: (): string => '/v1/telegram',
 };
 
 export interface DatasetDoc {

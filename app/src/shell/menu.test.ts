@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetRemoteConfigMemo } from '../net/backendClient.ts';
+import { fakeBackend, type FakeBackend } from '../net/testBackend.ts';
 import { setLang } from './i18n.ts';
 import { initMenu, menuState, renderMenuUi, saveTelegram, setRefreshAction, setRefreshLoading, TELEGRAM_KEY } from './menu.ts';
 
@@ -8,7 +10,11 @@ function field(): HTMLInputElement {
 }
 
 describe('menu panel', () => {
+  let backend: FakeBackend;
   beforeEach(() => {
+    backend = fakeBackend(() => ({ status: 200, body: '{"ok":true}' }));
+    vi.stubGlobal('fetch', backend.fetch);
+    resetRemoteConfigMemo();
     localStorage.clear();
     setLang('en');
     document.body.innerHTML = `
@@ -23,22 +29,34 @@ describe('menu panel', () => {
     menuState.refreshLoading = false;
   });
 
-  it('saves the trimmed handle and confirms', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** The handle requests sent to the backend, once the configuration step has settled. */
+  async function handlePosts(): Promise<unknown[]> {
+    await vi.waitFor(() => expect(backend.sent.some((r) => r.url.endsWith('/v1/telegram'))).toBe(true));
+    return backend.sent.filter((r) => r.url.endsWith('/v1/telegram')).map((r) => [r.method, JSON.parse(String(r.body))]);
+  }
+
+  it('saves the trimmed handle, confirms, and hands it to the backend with the language', async () => {
     renderMenuUi();
     field().value = '  @korvane_fan \t';
     saveTelegram();
     expect(localStorage.getItem(TELEGRAM_KEY)).toBe('@korvane_fan');
     expect(document.getElementById('menuMsg')!.textContent).toMatch(/^Telegram saved\./);
     expect(document.getElementById('menuMsg')!.className).toContain('msg--ok');
+    expect(await handlePosts()).toEqual([['POST', { handle: '@korvane_fan', lang: 'en' }]]);
   });
 
-  it.each([[''], ['   ']])('saving %j deletes the stored handle and still confirms', (value) => {
+  it.each([[''], ['   ']])('saving %j deletes the stored handle, still confirms, and deletes the backend copy', async (value) => {
     localStorage.setItem(TELEGRAM_KEY, '@old');
     renderMenuUi();
     field().value = value;
     saveTelegram();
     expect(localStorage.getItem(TELEGRAM_KEY)).toBeNull();
     expect(document.getElementById('menuMsg')!.textContent).toMatch(/^Telegram saved\./);
+    expect(await handlePosts()).toEqual([['POST', { handle: '', lang: 'en' }]]);
   });
 
   it('refills the field from storage only when it is empty', () => {

@@ -1,6 +1,8 @@
 // The menu panel: the Telegram handle for alerts and the player data reload.
 
-import { t } from './i18n.ts';
+import { LANG, t } from './i18n.ts';
+import { apiFetch } from '../net/backendClient.ts';
+import { BACKEND_PATHS } from '../net/contracts.ts';
 import { lsDel, lsGet, lsSet } from '../store/storage.ts';
 
 export const TELEGRAM_KEY = 'korvane-telegram';
@@ -74,6 +76,9 @@ export function saveTelegram(): void {
   const value = (field?.value ?? '').trim();
   if (value !== '') lsSet(TELEGRAM_KEY, value);
   else lsDel(TELEGRAM_KEY);
+  // The backend sends the alerts there, in the language of the moment; an empty handle
+  // deletes its copy. Its answer changes nothing here: the handle is saved locally either way.
+  void apiFetch(BACKEND_PATHS.telegram(), { method: 'POST', body: { handle: value, lang: LANG } });
   menuState.menuMsgState = { key: 'alertSaved', ok: true };
   renderMenuUi();
 }
