@@ -12,7 +12,7 @@ async function shownIds(app: Frame): Promise<string[]> {
   return (await app.locator(`${LIVE_CARDS} .card__id`).allTextContents()).map((s) => s.replace(/\D/g, ''));
 }
 
-test.describe('CSV export of the player list', () => {
+test.describe('CSV export', () => {
   test('inside the host the file goes through its bridge, without a byte order mark', async ({ page, openApp, stack }) => {
     const app = await openApp(page, { mode: 'bridge' });
     await loaded(app);
@@ -50,5 +50,30 @@ test.describe('CSV export of the player list', () => {
     await pick(app, 'lang', '🇬🇧');
     await expect(app.locator('#exportCsvP')).toHaveText('⬇ Export CSV');
     await expect(app.locator('#exportCsvPNote')).toHaveText(`✅ CSV saved/shared: ${n} rows.`);
+  });
+
+  test('the club tab exports the clubs of its scan, and says so when there is nothing yet', async ({ page, openApp, stack }) => {
+    const app = await openApp(page, { mode: 'bridge' });
+    await app.locator('[data-tab="klub"]').click();
+    await app.locator('#exportCsvC').click();
+    await expect(app.locator('#exportCsvCNote')).toHaveText('Belum ada hasil untuk diekspor. Scan dulu.');
+
+    await app.locator('#cScan').click();
+    await expect(app.locator('#cMeta')).toHaveText(/^Scan klub langsung/, { timeout: 45_000 });
+    const ids = (await app.locator('#cContent .card .card__id').allTextContents()).map((s) => s.replace(/\D/g, ''));
+    expect(ids.length).toBeGreaterThan(0);
+    await app.locator('#exportCsvC').click();
+    await expect(app.locator('#exportCsvCNote')).toHaveText(`✅ CSV tersimpan/dibagikan: ${ids.length} baris.`);
+    const path = join(stack.csvDir, todayName('clubs'));
+    await expect.poll(() => readFile(path, 'utf8').then((s) => s.split('\n').length, () => 0)).toBe(ids.length + 2);
+    const lines = (await readFile(path, 'utf8')).split('\n');
+    expect(lines[0]).toBe(
+      'club_id,name,country_id,rating,league_position,form,manager_name,balance_svc,ask_svc,depth_shares,' +
+        'modal_cost_svc,modal_vwap_svc,earnings_per_share_svc,payback_est_seasons',
+    );
+    expect(lines.slice(1, -1).map((l) => l.split(',')[0])).toEqual(ids);
+    // The player export keeps its own note.
+    await app.locator('[data-tab="pemain"]').click();
+    await expect(app.locator('#exportCsvPNote')).toBeEmpty();
   });
 });

@@ -12,6 +12,12 @@ async function fillEveryTab(app: Frame): Promise<void> {
   await app.locator('#exportCsvP').click();
   await expect(app.locator('#exportCsvPNote')).not.toBeEmpty();
 
+  await app.locator('[data-tab="klub"]').click();
+  await app.locator('#cScan').click();
+  await expect(app.locator('#cMeta')).toHaveText(/^Scan klub langsung/, { timeout: 45_000 });
+  await app.locator('#exportCsvC').click();
+  await expect(app.locator('#exportCsvCNote')).not.toBeEmpty();
+
   await app.locator('[data-tab="portfolio"]').click();
   await expect(app.locator('#pfNote')).not.toHaveText(/Hitungan lokal/);
   await app.locator('#pfId').fill('12');

@@ -25,7 +25,7 @@ import { initExport, renderExportUi, setResultsSource } from './tracking/csvExpo
 import { initPortfolio, openPortfolio, renderPortfolio } from './tracking/portfolioView.ts';
 import { initClubTab, renderClubControls } from './clubs/tab.ts';
 import { renderCScanButton } from './clubs/scan.ts';
-import { renderCMeta, renderCView } from './clubs/view.ts';
+import { currentClubResults, renderCMeta, renderCView } from './clubs/view.ts';
 
 function guard(step: () => void): void {
   try {
@@ -59,6 +59,7 @@ function start(): void {
   });
   guard(() => {
     setResultsSource('player', currentPlayerResults);
+    setResultsSource('club', currentClubResults);
     initExport();
   });
   guard(() => {

@@ -3,7 +3,6 @@
 // it went, kept as a message key so that it follows a change of language.
 
 import { t } from '../shell/i18n.ts';
-import { esc } from '../shell/format.ts';
 import { buildCsv, csvFileName, type ExportKind } from './csv.ts';
 
 export interface ExportNote {
@@ -162,17 +161,6 @@ export function renderExportUi(): void {
       note.classList.toggle('export-row__note--fail', exportNote[kind]?.key === 'exportFail');
     }
   }
-}
-
-/** The export row's markup with its current note, for a tab that builds its region from code. */
-export function exportRowHtml(kind: ExportKind): string {
-  const id = kind === 'club' ? 'exportCsvC' : 'exportCsvP';
-  const note = exportNote[kind];
-  const fail = note?.key === 'exportFail' ? ' export-row__note--fail' : '';
-  return (
-    `<div class="export-row"><button id="${id}" type="button" class="btn btn--ghost export-row__btn">${esc(t('exportCsv'))}</button>` +
-    `<div id="${id}Note" class="export-row__note${fail}" role="status" aria-live="polite">${esc(exportNoteText(note))}</div></div>`
-  );
 }
 
 /**
