@@ -17,6 +17,7 @@ async function fillEveryTab(app: Frame): Promise<void> {
   await expect(app.locator('#cMeta')).toHaveText(/^Scan klub langsung/, { timeout: 45_000 });
   await app.locator('#exportCsvC').click();
   await expect(app.locator('#exportCsvCNote')).not.toBeEmpty();
+  await expect(app.locator('#cContent .card').first()).toBeVisible();
 
   await app.locator('[data-tab="portfolio"]').click();
   await expect(app.locator('#pfNote')).not.toHaveText(/Hitungan lokal/);
