@@ -8,6 +8,7 @@ const { values } = parseArgs({
   options: {
     'game-url': { type: 'string' },
     'ratings-url': { type: 'string' },
+    'exchange-url': { type: 'string' },
     'public-base': { type: 'string' },
     'download-url': { type: 'string' },
     'latest-version': { type: 'string' },
@@ -44,6 +45,7 @@ const opts: BackendOptions = { gameUrl, ratingsUrl, controls: values.controls ==
 const databaseUrl = values['database-url'] ?? process.env['KORVANE_DATABASE_URL'] ?? '';
 if (databaseUrl !== '') opts.databaseUrl = databaseUrl;
 else opts.dataDir = values['data-dir'] ?? process.env['KORVANE_DATA_DIR'] ?? '.korvane-data';
+if (values['exchange-url']) opts.exchangeUrl = values['exchange-url'];
 if (values['public-base']) opts.publicBase = values['public-base'];
 if (values['download-url']) opts.downloadUrl = values['download-url'];
 if (values['latest-version']) opts.latestVersion = values['latest-version'];

@@ -24,6 +24,11 @@ import { registerCurated } from './curatedService.ts';
 import { portfolioRoutes } from './portfolio.ts';
 import { telegramRoutes } from './telegram.ts';
 import { datasetPaybacks, priceIndex, type PriceIndex } from './prices.ts';
+import { createLeagueSource } from './leagueSource.ts';
+import { registerLeaguePrize } from './leaguePrize.ts';
+import { registerManagerGrade } from './managerGrade.ts';
+import { createExchangeSource } from './exchangeSource.ts';
+import { registerSvcPrice } from './svcPrice.ts';
 
 export type ConfigMode = 'normal' | 'slow' | 'wrong' | 'foreign' | 'missing';
 export const CONFIG_MODES: readonly ConfigMode[] = ['normal', 'slow', 'wrong', 'foreign', 'missing'];
@@ -33,6 +38,8 @@ export interface BackendOptions {
   port?: number;
   gameUrl: string;
   ratingsUrl: string;
+  /** The exchange where SVC trades; without it /v1/svc-price answers 503. */
+  exchangeUrl?: string;
   /** The app's built-in backend address, confirmed by /v1/config.json. */
   publicBase?: string;
   downloadUrl?: string;
@@ -349,6 +356,10 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     if (!r.ok) return json(400, { error: r.error });
     return json(200, { asks: await orderbooksFor(books, r.kind, r.ids, ORDERBOOK_WORKERS) });
   });
+  const leagueSource = createLeagueSource(upstream, now);
+  registerLeaguePrize(router, leagueSource);
+  registerManagerGrade(router, leagueSource);
+  const svcPrice = registerSvcPrice(router, opts.exchangeUrl ? createExchangeSource(opts.exchangeUrl, upOpts) : null, log);
 
   if (opts.controls) {
     const loopbackOnly = (handler: (ctx: RequestContext) => Promise<Reply>) => (ctx: RequestContext) =>
@@ -505,6 +516,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       if (firstTimer) clearTimeout(firstTimer);
       sweepJob.stop();
       datasetJob.stop();
+      svcPrice.stop();
       upstream.close();
       for (const t of timers) clearTimeout(t);
       timers.clear();

@@ -50,6 +50,7 @@ export async function startStack(opts: StackOptions): Promise<LocalStack> {
       host: '127.0.0.1',
       gameUrl: world.gameUrl,
       ratingsUrl: world.ratingsUrl,
+      exchangeUrl: world.exchangeUrl,
       publicBase: `https://${settings.backendHost}`,
       downloadUrl: settings.downloadUrl,
       controls: true,

@@ -2,6 +2,7 @@ import { bestAskOf, bookAt } from './market.ts';
 import type { Club, OrderBook, Player, WorldData } from './model.ts';
 import type { Answer, IncomingCall } from './serviceServer.ts';
 import { answerSquads, squadPlayerAt } from './squads.ts';
+import { answerEconomy } from './economyService.ts';
 
 /** The most items a list page carries, whatever per_page asks for. */
 export const MAX_PER_PAGE = 1000;
@@ -189,6 +190,8 @@ export function answerGame(data: WorldData, hours: number, call: IncomingCall): 
     case '/datacentre/squads':
       return answerSquads(data, hours, query);
   }
+  const economy = answerEconomy(data, hours, call);
+  if (economy) return economy;
   const player = /^\/v1\/player\/([^/]+)$/.exec(path);
   if (player?.[1] !== undefined) return playerDetail(data, hours, player[1]);
   return NOT_FOUND;

@@ -14,8 +14,9 @@ describe('world CLI', () => {
     try {
       const lines = createInterface({ input: child.stdout });
       const [first] = (await once(lines, 'line')) as [string];
-      const urls = JSON.parse(first) as { gameUrl: string; ratingsUrl: string };
-      expect(Object.keys(urls).sort()).toEqual(['gameUrl', 'ratingsUrl']);
+      const urls = JSON.parse(first) as { gameUrl: string; ratingsUrl: string; exchangeUrl: string };
+      expect(Object.keys(urls).sort()).toEqual(['exchangeUrl', 'gameUrl', 'ratingsUrl']);
+      expect(urls.exchangeUrl).toBe(`${urls.gameUrl}/exchange`);
       expect(urls.gameUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(urls.ratingsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const page = (await (await fetch(`${urls.gameUrl}/datacentre/players?per_page=1000&page=1`)).json()) as { total_pages: number };

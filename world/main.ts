@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   }
 
   const world = await startWorld(opts);
-  process.stdout.write(`${JSON.stringify({ gameUrl: world.gameUrl, ratingsUrl: world.ratingsUrl })}\n`);
+  process.stdout.write(`${JSON.stringify({ gameUrl: world.gameUrl, ratingsUrl: world.ratingsUrl, exchangeUrl: world.exchangeUrl })}\n`);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

@@ -1,6 +1,7 @@
 import type { FaultRule } from './faults.ts';
 import { createFaultTable, parseFaultRules } from './faults.ts';
 import { answerGame, worldNow } from './gameService.ts';
+import { EXCHANGE_PREFIX } from './economyService.ts';
 import { generateWorld } from './generate.ts';
 import { createWorldClock } from './clock.ts';
 import type { WorldData } from './model.ts';
@@ -40,6 +41,8 @@ export interface RunningWorld {
   /** e.g. http://127.0.0.1:40123 */
   gameUrl: string;
   ratingsUrl: string;
+  /** The exchange where SVC trades (served under the game port). */
+  exchangeUrl: string;
   data: WorldData;
   /** Replaces the fault rules and starts their counts afresh. */
   setFaults(rules: readonly FaultRule[]): void;
@@ -151,6 +154,7 @@ export async function startWorld(opts: WorldOptions = {}): Promise<RunningWorld>
   return {
     gameUrl,
     ratingsUrl,
+    exchangeUrl: `${gameUrl}${EXCHANGE_PREFIX}`,
     data,
     setFaults,
     setLatency,

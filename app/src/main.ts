@@ -26,6 +26,7 @@ import { initPortfolio, openPortfolio, renderPortfolio } from './tracking/portfo
 import { initClubTab, renderClubControls } from './clubs/tab.ts';
 import { renderCScanButton } from './clubs/scan.ts';
 import { currentClubResults, renderCMeta, renderCView } from './clubs/view.ts';
+import { initAssistantAndTools } from './server/assistantTools.ts';
 
 function guard(step: () => void): void {
   try {
@@ -79,6 +80,7 @@ function start(): void {
     onLangPass(renderClubControls, 'clubControls');
     onLangPass(renderCView, 'clubContent');
   });
+  guard(initAssistantAndTools);
   guard(applyLang);
   guard(() => {
     initUpdateNote();

@@ -24,6 +24,10 @@ export const BACKEND_PATHS = {
   orderbooks: (): string => '/v1/orderbooks',
   clubDetails: (ids: readonly number[]): string => `/v1/club-details?ids=${ids.join(',')}`,
   telegram: (): string => '/v1/telegram',
+  clubAssistant: (): string => '/v1/club-assistant',
+  leaguePrize: (clubId: number): string => `/v1/league-prize?club_id=${clubId}`,
+  svcPrice: (): string => '/v1/svc-price',
+  managerGrade: (username: string): string => `/v1/manager-grade?username=${encodeURIComponent(username)}`,
 };
 
 export interface DatasetDoc {

@@ -1,0 +1,151 @@
+// The tools' pure parts: the converter's arithmetic and its field text, and the markup
+// of the prize and grade answers.
+
+import { t } from '../shell/i18n.ts';
+import { dec, esc, num, price } from '../shell/format.ts';
+import { cachedName } from '../net/names.ts';
+import { gridHtml, svcTxt } from './assistantView.ts';
+
+export type Direction = 'svcToUsdc' | 'usdcToSvc';
+
+type Obj = Record<string, unknown>;
+
+function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function present(v: unknown): boolean {
+  return v !== null && v !== undefined;
+}
+
+function toNum(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const n = Number(v.trim());
+  return Number.isFinite(n) ? n : null;
+}
+
+/** amount × rate, or amount ÷ rate; none when either is not a finite number or the rate is 0 or below. */
+export function svcConvert(amount: unknown, rate: unknown, direction: Direction): number | null {
+  const a = toNum(amount);
+  const r = toNum(rate);
+  if (a === null || r === null || r <= 0) return null;
+  const out = direction === 'svcToUsdc' ? a * r : a / r;
+  return Number.isFinite(out) ? out : null;
+}
+
+/**
+ * The number to the nearest millionth, halves upwards, as a plain decimal: a point,
+ * no grouping, no exponent, no trailing zeros. The rounding works on the decimal
+ * digits, after dropping the binary noise of the arithmetic (1000 × 0.003 gives
+ * 3.0000000000000004, which must read 3).
+ */
+export function millionthText(x: number): string {
+  if (!Number.isFinite(x)) return '';
+  const places = 6;
+  const neg = x < 0;
+  const [mant = '0', expText] = Math.abs(x).toPrecision(15).split('e');
+  const [intPart = '0', frac = ''] = mant.split('.');
+  let digits = intPart + frac;
+  let point = intPart.length + (expText === undefined ? 0 : Number(expText));
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  }
+  if (point > digits.length) digits += '0'.repeat(point - digits.length);
+  const keep = point + places;
+  const kept = digits.slice(0, keep).padEnd(keep, '0');
+  const rest = digits.slice(keep);
+  const first = rest[0] ?? '0';
+  const tie = first === '5' && /^0*$/.test(rest.slice(1));
+  // Upwards means towards +∞: a negative tie stays at the smaller magnitude.
+  const up = first > '5' || (first === '5' && (!tie || !neg));
+  let n = BigInt(kept === '' ? '0' : kept);
+  if (up) n += 1n;
+  const s = n.toString().padStart(places + 1, '0');
+  const whole = s.slice(0, s.length - places).replace(/^0+(?=\d)/, '');
+  const fraction = s.slice(s.length - places).replace(/0+$/, '');
+  const out = fraction === '' ? whole : `${whole}.${fraction}`;
+  return neg && out !== '0' ? `-${out}` : out;
+}
+
+/** The other field's new text after a change: empty when nothing can be converted. */
+export function convertedText(text: string, rate: number | null, direction: Direction): string {
+  if (text.trim() === '') return '';
+  const out = svcConvert(text, rate, direction);
+  return out === null ? '' : millionthText(out);
+}
+
+/** The rate note: "Estimated rate: 1 SVC ≈ 0.003000 USDC · 1 SVC ≈ … WCHI · 2026-01-05 11:00". */
+export function svcNoteText(answer: Obj, rate: number): string {
+  let note = `${t('svcRate')}: 1 SVC ≈ ${dec(rate, 6)} USDC`;
+  const wchi = toNum(answer['svc_wchi_est']);
+  if (present(answer['svc_wchi_est']) && wchi !== null) note += ` · 1 SVC ≈ ${dec(wchi, 6)} WCHI`;
+  if (present(answer['timestamp'])) note += ` · ${String(answer['timestamp']).slice(0, 16).replace('T', ' ')}`;
+  return note;
+}
+
+function clubText(name: unknown, clubId: unknown): string {
+  if (present(name) && name !== '') return String(name);
+  return cachedName('club', clubId) ?? t('club');
+}
+
+function positionText(position: unknown, numTeams: unknown): string {
+  if (!present(position)) return '—';
+  return `#${String(position)}${present(numTeams) ? `/${String(numTeams)}` : ''}`;
+}
+
+function emptyNote(key: string, reason: unknown): string {
+  const why = present(reason) && reason !== '' ? `<p class="tool-reason">${esc(reason)}</p>` : '';
+  return `<div class="box box-empty">${esc(t(key))}${why}</div>`;
+}
+
+export function prizeHtml(answer: unknown): string {
+  const a = isObj(answer) ? answer : {};
+  if (!present(a['position_prize_svc_est'])) return emptyNote('prizeNoData', a['reason']);
+  const club = `${clubText(a['club_name'], a['club_id'])}${present(a['club_id']) ? ` #${String(a['club_id'])}` : ''}`;
+  const grid = gridHtml([
+    [t('club'), club],
+    [t('prizePot'), svcTxt(a['pot_svc'])],
+    [t('leaguePos'), positionText(a['position'], a['num_teams'])],
+    [t('prizePosition'), svcTxt(a['position_prize_svc_est'])],
+    [t('prizeClubShare'), svcTxt(a['club_share_svc_est'])],
+    [t('prizeHolderPool'), svcTxt(a['holder_pool_svc_est'])],
+    [t('prizePerShare'), present(a['holder_per_share_svc_est']) ? price(a['holder_per_share_svc_est']) : '—'],
+    [t('sharesOut'), present(a['shares_outstanding']) ? num(a['shares_outstanding']) : '—'],
+  ]);
+  return `<div class="card tool-card">${grid}<p class="asst-note">${esc(t('calcNote'))}</p></div>`;
+}
+
+function score2(v: unknown): string {
+  return present(v) ? num(v, 2) : '—';
+}
+
+function gradeClubCard(c: Obj): string {
+  let pos = positionText(c['league_position'], c['num_teams']);
+  if (present(c['league_position']) && present(c['form_last6'])) pos += ` · ${t('formWord')} ${String(c['form_last6'])}`;
+  const head = `🏟\uFE0F ${clubText(c['name'], c['club_id'])} #${String(c['club_id'] ?? '')}`;
+  const grid = gridHtml([
+    [t('divisionWord'), present(c['division']) ? c['division'] : '—'],
+    [t('leaguePos'), pos],
+    [t('gradeScore'), score2(c['score'])],
+  ]);
+  return `<div class="card tool-card"><h4 class="tool-club">${esc(head)}</h4>${grid}</div>`;
+}
+
+export function gradeHtml(answer: unknown): string {
+  const a = isObj(answer) ? answer : {};
+  if (a['found'] !== true) return emptyNote('gradeNotFound', a['reason']);
+  const grade = present(a['grade']) && a['grade'] !== '' ? String(a['grade']) : '—';
+  const grid = gridHtml([
+    [t('gradeScore'), present(a['score']) ? `${num(a['score'], 2)} / 100` : '—'],
+    [t('gradeClubs'), present(a['clubs_managed_total']) ? a['clubs_managed_total'] : '—'],
+  ]);
+  let html = `<div class="card card--pass tool-card"><div class="tool-grade">${esc(grade)}</div>${grid}</div>`;
+  if (Array.isArray(a['clubs'])) html += a['clubs'].filter(isObj).map(gradeClubCard).join('');
+  const m = a['methodology'];
+  if (present(m) && m !== '' && !(typeof m === 'object' && Object.keys(m as object).length === 0)) {
+    html += `<div class="box tool-method"><b>${esc(t('methodology'))}</b><p>${esc(t('gradeMethodologyText'))}</p></div>`;
+  }
+  return html;
+}
