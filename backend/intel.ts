@@ -25,4 +25,6 @@ export interface IntelContext {
   sweeps: SweepView;
   /** Runs `fn` after every sweep and dataset run, one after the other; a failure is logged, never thrown. */
   afterSweep(fn: () => Promise<void>): void;
+  /** Runs `fn` when the backend closes. */
+  onClose(fn: () => void): void;
 }

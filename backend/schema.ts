@@ -2,6 +2,7 @@
 // with tables of its own adds its list here (after "core", whose devices it may refer to).
 
 import type { Migration } from './migrate.ts';
+import { ALERT_MIGRATIONS } from './alertsSchema.ts';
 
 export const CORE_MIGRATIONS: readonly Migration[] = [
   {
@@ -82,4 +83,4 @@ export const CORE_MIGRATIONS: readonly Migration[] = [
 ];
 
 /** Everything the backend applies at start, in order. */
-export const MIGRATIONS: readonly Migration[] = [...CORE_MIGRATIONS];
+export const MIGRATIONS: readonly Migration[] = [...CORE_MIGRATIONS, ...ALERT_MIGRATIONS];

@@ -21,6 +21,8 @@ import { createHistoryRecorder, historyRoutes, observationsOf } from './history.
 import { createClubRoutes } from './clubRoutes.ts';
 import type { IntelContext } from './intel.ts';
 import { registerCurated } from './curatedService.ts';
+import { registerAlerts } from './alertsService.ts';
+import { registerNotifier, type TelegramSettings } from './notifier.ts';
 import { portfolioRoutes } from './portfolio.ts';
 import { telegramRoutes } from './telegram.ts';
 import { datasetPaybacks, priceIndex, type PriceIndex } from './prices.ts';
@@ -67,6 +69,8 @@ export interface BackendOptions {
   maxBodyBytes?: number;
   now?: () => number;
   log?: (line: string) => void;
+  /** The Telegram Bot API the notifier talks to, with the bot's token; without it no message is sent. */
+  telegram?: TelegramSettings;
 }
 
 export interface RunningBackend {
@@ -268,6 +272,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
 
   // The judging modules (recommendations, alerts) recompute after each sweep, in turn.
   const afterSweep: (() => Promise<void>)[] = [];
+  const closers: (() => void)[] = [];
   let judging: Promise<void> = Promise.resolve();
   function judge(): Promise<void> {
     judging = judging.then(async () => {
@@ -312,8 +317,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     log,
     sweeps: { get market() { return market; }, get clubs() { return clubItems; }, dataset: () => store.get(KEY_DATASET) },
     afterSweep: (fn) => void afterSweep.push(fn),
+    onClose: (fn) => void closers.push(fn),
   };
   registerCurated(intel);
+  registerAlerts(intel, devices);
+  registerNotifier(intel, opts.telegram);
   portfolioRoutes(router, store.sql, devices, () => prices);
   telegramRoutes(router, store.sql, devices, now);
 
@@ -513,6 +521,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     requests: () => seen.slice(),
     async close() {
       closed = true;
+      for (const stop of closers) stop();
       if (firstTimer) clearTimeout(firstTimer);
       sweepJob.stop();
       datasetJob.stop();

@@ -54,7 +54,7 @@ describe.each(ENGINES)('the store on $label', ({ engine, skipped }) => {
   describe.skipIf(skipped !== null)('migrations', () => {
     it('builds the schema from empty once, and a second start applies nothing', async () => {
       const rows = await store.sql.all<{ module: string; version: number }>('SELECT module, version FROM schema_migrations ORDER BY module, version');
-      expect(rows.map((r) => `${r.module}/${Number(r.version)}`)).toEqual(MIGRATIONS.map((m) => `${m.module}/${m.version}`));
+      expect(rows.map((r) => `${r.module}/${Number(r.version)}`).sort()).toEqual(MIGRATIONS.map((m) => `${m.module}/${m.version}`).sort());
       expect(await migrate(store.sql, MIGRATIONS)).toEqual([]);
     });
 

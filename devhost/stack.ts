@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from '../app/build/settings.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { startWorld, type RunningWorld, type WorldOptions } from '../world/world.ts';
+import { startTelegram, type RunningTelegram } from '../world/telegram.ts';
+import { randomBytes } from 'node:crypto';
 import { startDevhost, type Devhost } from './server.ts';
 
 export const DIST_DIR = fileURLToPath(new URL('../app/dist', import.meta.url));
@@ -25,6 +27,8 @@ export interface StackOptions {
 export interface LocalStack {
   world: RunningWorld;
   backend: RunningBackend;
+  /** The Telegram Bot API stand-in the backend's notifier talks to. */
+  telegram: RunningTelegram;
   devhost: Devhost;
   /** The port asked for, when it was busy and another was taken. */
   movedPort: number | null;
@@ -46,6 +50,10 @@ export async function startStack(opts: StackOptions): Promise<LocalStack> {
   try {
     const world = await startWorld({ host: '127.0.0.1', ...opts.world });
     stops.push(() => world.close());
+    // A fresh bot token per run: a setting of the backend, known only to it and the stand-in.
+    const botToken = `${Date.now() % 1e9}:${randomBytes(18).toString('base64url')}`;
+    const telegram = await startTelegram({ token: botToken, host: '127.0.0.1' });
+    stops.push(() => telegram.close());
     const backend = await startBackend({
       host: '127.0.0.1',
       gameUrl: world.gameUrl,
@@ -54,6 +62,7 @@ export async function startStack(opts: StackOptions): Promise<LocalStack> {
       publicBase: `https://${settings.backendHost}`,
       downloadUrl: settings.downloadUrl,
       controls: true,
+      telegram: { baseUrl: telegram.url, token: botToken, pollTimeoutSec: 20 },
       ...opts.backendData,
     });
     stops.push(() => backend.close());
@@ -78,7 +87,7 @@ export async function startStack(opts: StackOptions): Promise<LocalStack> {
       movedPort = port;
     }
     stops.push(() => devhost.close());
-    return { world, backend, devhost, movedPort, close };
+    return { world, backend, telegram, devhost, movedPort, close };
   } catch (e) {
     await close();
     throw e;
