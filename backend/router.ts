@@ -9,6 +9,8 @@ export interface Reply {
   json?: unknown;
   /** A raw body, sent as is (used to imitate broken answers). */
   text?: string;
+  /** Body bytes made beforehand (kept documents); sent as they are. */
+  bytes?: Buffer;
   contentType?: string;
   /** Wait this long before answering. */
   delayMs?: number;

@@ -337,7 +337,7 @@ describe('with a swept world', () => {
       const { status, res, body } = await get(b, path, { method });
       expect(status).toBe(want);
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
-      expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
+      expect(res.headers.get('access-control-allow-methods')).toBe('GET, HEAD, POST, OPTIONS');
       expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
       // The preflight every token-carrying request needs is cached by the browser.
       expect(res.headers.get('access-control-max-age')).toBe(want === 204 ? '86400' : null);

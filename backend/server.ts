@@ -24,6 +24,8 @@ import { registerCurated } from './curatedService.ts';
 import { registerAlerts } from './alertsService.ts';
 import { registerNotifier, type TelegramSettings } from './notifier.ts';
 import { portfolioRoutes } from './portfolio.ts';
+import { createRequestLimits, guardServer, serverOptions, type GuardOptions } from './httpGuard.ts';
+import { docReply, encodeDoc, stringifyInSlices, type EncodedDoc } from './serving.ts';
 import { telegramRoutes } from './telegram.ts';
 import { datasetPaybacks, priceIndex, type PriceIndex } from './prices.ts';
 import { createLeagueSource } from './leagueSource.ts';
@@ -58,6 +60,8 @@ export interface BackendOptions {
   dataDir?: string;
   /** New devices one address may create per hour (default 20). */
   devicesPerAddressPerHour?: number;
+  /** Time limits, connection cap and rate limits (`httpGuard.ts`). */
+  guard?: GuardOptions;
   /** Upstream retry pauses: pauseMs × attempt, rateLimitPauseMs × attempt after a 429. */
   pauseMs?: number;
   rateLimitPauseMs?: number;
@@ -106,7 +110,7 @@ const KEY_DATASET = 'dataset';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, Authorization',
 };
 // Browsers ask before every request that carries the device token; a day's answer
@@ -214,21 +218,21 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
 
   // The sweep copies run to megabytes; serialising one per request would stall the
   // event loop, so each document's body text is kept until the document changes.
-  const bodies = new Map<string, string>();
+  const bodies = new Map<string, EncodedDoc>();
   async function saveDoc(key: string, doc: unknown): Promise<void> {
-    const text = JSON.stringify(doc);
+    const text = await stringifyInSlices(doc);
     await store.putText(key, text);
-    bodies.set(key, text);
+    bodies.set(key, await encodeDoc(text));
   }
-  async function storedDoc(key: string, what: string): Promise<Reply> {
-    let text = bodies.get(key);
-    if (text === undefined) {
+  async function storedDoc(key: string, what: string, headers: http.IncomingHttpHeaders): Promise<Reply> {
+    let doc = bodies.get(key);
+    if (doc === undefined) {
       const stored = await store.getText(key);
       if (stored === undefined) return json(503, { error: `${what} not ready yet` });
-      text = stored;
-      bodies.set(key, text);
+      doc = await encodeDoc(stored);
+      bodies.set(key, doc);
     }
-    return { status: 200, text, contentType: JSON_TYPE };
+    return docReply(doc, headers);
   }
 
   const datasetJob = scheduleJob(
@@ -326,7 +330,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   telegramRoutes(router, store.sql, devices, now);
 
 
-  router.add('GET', '/v1/data.json', () => storedDoc(KEY_DATASET, 'dataset'));
+  router.add('GET', '/v1/data.json', (ctx) => storedDoc(KEY_DATASET, 'dataset', ctx.headers));
   router.add('GET', '/v1/config.json', () => {
     switch (configMode.mode) {
       case 'slow':
@@ -355,7 +359,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     if (!have.clubs) return json(503, { error: 'clubs not ready yet' });
     return json(200, { results: searchClubs(clubIndex, q) });
   });
-  router.add('GET', '/v1/scan/players', () => storedDoc(KEY_PLAYERS, 'player sweep'));
+  router.add('GET', '/v1/scan/players', (ctx) => storedDoc(KEY_PLAYERS, 'player sweep', ctx.headers));
   clubRoutes.register(router);
   router.add('POST', '/v1/orderbooks', async (ctx) => {
     const body = await ctx.body();
@@ -399,6 +403,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     configMode = { mode, delayMs: delayMs ?? 3000 };
   }
 
+  const guard = opts.guard ?? {};
+  const limits = createRequestLimits(guard, now);
   const seen: SeenRequest[] = [];
   let seenSeq = 0;
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -414,16 +420,17 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
 
   function send(res: http.ServerResponse, reply: Reply): void {
     if (res.headersSent || res.destroyed) return;
-    const body = reply.text ?? (reply.status === 204 ? '' : JSON.stringify(reply.json ?? null));
+    const empty = reply.status === 204 || reply.status === 304;
+    const body = reply.bytes ?? Buffer.from(reply.text ?? (empty ? '' : JSON.stringify(reply.json ?? null)), 'utf8');
     const headers: Record<string, string> = { ...CORS, ...reply.headers };
     // A refused body may still be arriving; do not try to reuse the connection.
     if (reply.status === 413) headers['Connection'] = 'close';
-    if (reply.status !== 204) {
+    if (!empty) {
       headers['Content-Type'] = reply.contentType ?? (reply.text !== undefined ? 'text/html; charset=utf-8' : JSON_TYPE);
-      headers['Content-Length'] = String(Buffer.byteLength(body));
+      headers['Content-Length'] = String(body.length);
     }
     res.writeHead(reply.status, headers);
-    res.end(body);
+    res.end(empty ? undefined : body);
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -450,13 +457,20 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     }
 
     const token = bearerToken(req.headers['authorization']);
-    seen.push({ seq: ++seenSeq, method, path, device: token === null ? null : deviceIdOf(token) });
+    const device = token === null ? null : deviceIdOf(token);
+    seen.push({ seq: ++seenSeq, method, path, device });
     if (seen.length > SEEN_MAX) seen.splice(0, seen.length - SEEN_MAX);
+    if (!path.startsWith('/__backend/')) {
+      const limited = limits.check(req.socket.remoteAddress ?? '', device);
+      if (limited) return send(res, limited);
+    }
     if (method === 'OPTIONS') return send(res, { status: 204, headers: { 'Access-Control-Max-Age': PREFLIGHT_MAX_AGE } });
-    const m = router.match(method, path);
+    // HEAD is a GET whose body the HTTP layer leaves out.
+    const m = router.match(method === 'HEAD' ? 'GET' : method, path);
     if (m.kind === 'none') return send(res, json(404, { error: 'not found' }));
     if (m.kind === 'method') {
-      res.setHeader('Allow', [...m.allow, 'OPTIONS'].join(', '));
+      const allow = m.allow.includes('GET') ? [...m.allow, 'HEAD'] : m.allow;
+      res.setHeader('Allow', [...allow, 'OPTIONS'].join(', '));
       return send(res, json(405, { error: 'method not allowed' }));
     }
     const ctx: RequestContext = {
@@ -473,18 +487,16 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     send(res, reply);
   }
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(serverOptions(guard), (req, res) => {
     req.on('error', () => {});
     res.on('error', () => {});
     handle(req, res).catch((err: unknown) => {
-      log(`request ${req.method} ${req.url}: ${String(err)}`);
+      // The path only: a query is the client's text, and nothing of a request's headers is logged.
+      log(`request ${req.method} ${(req.url ?? '').split('?')[0]}: ${String(err)}`);
       send(res, json(500, { error: 'internal error' }));
     });
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    else socket.destroy();
-  });
+  guardServer(server, guard);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
