@@ -19,8 +19,10 @@ import {
 } from './players/view.ts';
 import { loadRemoteConfig } from './net/backendClient.ts';
 import { startSplash } from './shell/splash.ts';
-import { initBgm, readBgmSetting, renderBgmToggle } from './shell/music.ts';
-import { checkUpdate, initUpdateNote, renderUpdateNote } from './shell/updateNote.ts';
+import { readBgmSetting, renderBgmToggle } from './shell/music.ts';
+import { initBgmAndUpdate } from './shell/bgmAndUpdate.ts';
+import { fitTabLabels, initFitLabels } from './shell/fitLabels.ts';
+import { renderUpdateNote } from './shell/updateNote.ts';
 import { initExport, renderExportUi, setResultsSource } from './tracking/csvExport.ts';
 import { initPortfolio, openPortfolio, renderPortfolio } from './tracking/portfolioView.ts';
 import { initClubTab, renderClubControls } from './clubs/tab.ts';
@@ -79,14 +81,12 @@ function start(): void {
     onLangPass(renderCMeta, 'meta');
     onLangPass(renderClubControls, 'clubControls');
     onLangPass(renderCView, 'clubContent');
+    onLangPass(fitTabLabels);
   });
   guard(initAssistantAndTools);
   guard(applyLang);
-  guard(() => {
-    initUpdateNote();
-    initBgm();
-    void checkUpdate();
-  });
+  guard(initFitLabels);
+  guard(initBgmAndUpdate);
   guard(() => void loadRemoteConfig());
   guard(() => startSplash(() => P.playersLoaded || P.pView.type === 'error'));
 }

@@ -66,6 +66,51 @@ describe('ddPlacement', () => {
     expect(ddPlacement(rect(12, 10, 200), 400, 900, {})!.minWidth).toBe('240px');
   });
 
+  describe('with the panel measured', () => {
+    const px = (v: string): number => Number.parseFloat(v);
+
+    it.each<[string, Rect, number, number, { width: number; height: number }]>([
+      ['a right-column filter at 360 px', rect(185, 200, 148, 44), 360, 780, { width: 190, height: 140 }],
+      ['a right-column filter at 412 px', rect(211, 200, 174, 44), 412, 915, { width: 214, height: 140 }],
+      ['a wide label near the right edge', rect(300, 200, 50, 44), 360, 780, { width: 300, height: 100 }],
+    ])('%s ends at least 10 px inside the right edge', (_name, r, vw, vh, size) => {
+      const p = ddPlacement(r, vw, vh, {}, size)!;
+      const width = Math.min(Math.max(size.width, px(p.minWidth)), px(p.maxWidth));
+      expect(px(p.left) + width).toBeLessThanOrEqual(vw - 10);
+      expect(px(p.left)).toBeGreaterThanOrEqual(10);
+    });
+
+    it.each<[string, number, number, string]>([
+      ['a full panel with room below opens below', 500, 320, 'below'],
+      ['a full panel without room below opens above', 560, 320, 'above'],
+      ['a short panel opens below where a full one would not', 560, 180, 'below'],
+    ])('%s', (_name, buttonTop, height, side) => {
+      const r = rect(20, buttonTop, 170, 44);
+      const p = ddPlacement(r, 412, 915, {}, { width: 200, height })!;
+      if (side === 'below') {
+        expect(p.top).toBe(`${r.bottom + 6}px`);
+        expect(r.bottom + 6 + height).toBeLessThanOrEqual(915);
+      } else {
+        expect(p.bottom).toBe(`${915 - r.top + 6}px`);
+        expect(r.top - 6 - height).toBeGreaterThanOrEqual(0);
+      }
+      expect(p.maxHeight).toBe('320px');
+    });
+
+    it('a panel with room on neither side scrolls within the larger one', () => {
+      const r = rect(20, 300, 170, 44);
+      const p = ddPlacement(r, 360, 600, {}, { width: 200, height: 320 })!;
+      expect(p.top).toBe('auto');
+      expect(p.maxHeight).toBe(`${300 - 6 - 10}px`);
+    });
+
+    it('the compact language panel is as tall as its eight flags', () => {
+      const p = ddPlacement(rect(190, 17, 68, 44), 360, 780, lang, { width: 68, height: 362 })!;
+      expect(p.maxHeight).toBe('none');
+      expect(p.top).toBe('67px');
+    });
+  });
+
   it('a button with zero width gives no new place', () => {
     expect(ddPlacement(rect(100, 10, 0), 412, 915, {})).toBeNull();
   });

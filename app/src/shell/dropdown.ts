@@ -73,32 +73,109 @@ export interface Placement {
   width: string;
   minWidth: string;
   maxWidth: string;
+  maxHeight: string;
 }
 
-export function ddPlacement(r: Rect, viewportW: number, viewportH: number, opts: DdOpts): Placement | null {
+/** The panel's own size, as laid out with its width rules and no height limit. */
+export interface PanelSize {
+  width: number;
+  height: number;
+}
+
+/** Room kept between a panel and the viewport's edges, and between a panel and its button. */
+const EDGE = 10;
+const GAP = 6;
+/** A long list scrolls inside this height; a compact panel (the flags) shows all of its options. */
+const MAX_PANEL_H = 320;
+/** Room below the button for a panel that could not be measured. */
+const ASSUMED_PANEL_H = 280;
+
+function px(n: number): string {
+  return `${n}px`;
+}
+
+/**
+ * Places the panel next to its button inside the viewport. With its measured `size` the
+ * panel is moved left when it would end past the right edge, opens above its button
+ * when its full height has no room below, and scrolls within the larger side when it
+ * fits on neither. Without a size it opens below when 280 px of room are left.
+ */
+export function ddPlacement(r: Rect, viewportW: number, viewportH: number, opts: DdOpts, size?: PanelSize | null): Placement | null {
   if (!r.width) return null;
-  const below = r.bottom + 280 < viewportH;
   const vw = viewportW || 412;
-  const p: Placement = { top: '', bottom: '', left: '', width: '', minWidth: '', maxWidth: '' };
+  const cap = opts.compact === true && size ? Number.POSITIVE_INFINITY : MAX_PANEL_H;
+  const p: Placement = { top: '', bottom: '', left: '', width: '', minWidth: '', maxWidth: '', maxHeight: '' };
+  let width: number;
+  let left: number;
   if (opts.panelWidth === 'button') {
-    const pw = Math.min(84, Math.max(68, r.width));
-    const left0 = opts.align === 'right' ? r.right - pw : r.left;
-    const left = Math.min(Math.max(left0, 10), Math.max(10, vw - pw - 10));
-    p.width = p.minWidth = p.maxWidth = `${pw}px`;
-    p.left = `${left}px`;
+    width = Math.min(84, Math.max(68, r.width));
+    left = opts.align === 'right' ? r.right - width : r.left;
+    p.width = p.minWidth = p.maxWidth = px(width);
   } else {
-    p.minWidth = `${Math.max(r.width + 40, 190)}px`;
-    p.maxWidth = `${vw * 0.88}px`;
-    p.left = `${Math.max(10, r.left - 6)}px`;
+    const maxW = vw * 0.88;
+    const minW = Math.min(Math.max(r.width + 40, 190), maxW);
+    width = size ? Math.min(Math.max(size.width, minW), maxW) : minW;
+    left = Math.max(EDGE, r.left - 6);
+    p.minWidth = px(minW);
+    p.maxWidth = px(maxW);
   }
+  left = Math.min(left, vw - width - EDGE);
+  p.left = px(Math.max(EDGE, left));
+
+  const roomBelow = viewportH - r.bottom - GAP - EDGE;
+  const roomAbove = r.top - GAP - EDGE;
+  let below: boolean;
+  let maxH = cap;
+  if (!size) below = r.bottom + ASSUMED_PANEL_H < viewportH;
+  else {
+    const want = Math.min(size.height, cap);
+    if (want <= roomBelow) below = true;
+    else if (want <= roomAbove) below = false;
+    else {
+      below = roomBelow >= roomAbove;
+      maxH = Math.max(0, below ? roomBelow : roomAbove);
+    }
+  }
+  p.maxHeight = Number.isFinite(maxH) ? px(maxH) : 'none';
   if (below) {
-    p.top = `${r.bottom + 6}px`;
+    p.top = px(r.bottom + GAP);
     p.bottom = 'auto';
   } else {
     p.top = 'auto';
-    p.bottom = `${viewportH - r.top + 6}px`;
+    p.bottom = px(viewportH - r.top + GAP);
   }
   return p;
+}
+
+function applyPlacement(el: HTMLElement, p: Placement): void {
+  el.style.top = p.top;
+  el.style.bottom = p.bottom;
+  el.style.left = p.left;
+  el.style.width = p.width;
+  el.style.minWidth = p.minWidth;
+  el.style.maxWidth = p.maxWidth;
+  el.style.maxHeight = p.maxHeight;
+}
+
+/** Places the panel by its button: first with its width rules alone, then by its measured size. */
+function placePanel(el: HTMLElement, btn: Element, opts: DdOpts): void {
+  const r = btn.getBoundingClientRect();
+  const vw = window.innerWidth;
+  const vh = window.innerHeight;
+  const first = ddPlacement(r, vw, vh, opts);
+  if (!first) return;
+  applyPlacement(el, { ...first, top: '0px', bottom: 'auto', left: '0px', maxHeight: 'none' });
+  el.style.visibility = 'hidden';
+  el.hidden = false;
+  let size: PanelSize | null = null;
+  try {
+    const box = el.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0) size = { width: box.width, height: box.height };
+  } finally {
+    el.hidden = true;
+    el.style.visibility = '';
+  }
+  applyPlacement(el, ddPlacement(r, vw, vh, opts, size) ?? first);
 }
 
 function markButtons(key: string | null): void {
@@ -131,18 +208,7 @@ export function ddOpen(key: string, btn: Element | null, fromKeyboard = false): 
     .join('');
   el.classList.toggle('dd-panel--compact', e.opts.compact === true);
   try {
-    if (btn) {
-      const r = btn.getBoundingClientRect();
-      const place = ddPlacement(r, window.innerWidth, window.innerHeight, e.opts);
-      if (place) {
-        el.style.top = place.top;
-        el.style.bottom = place.bottom;
-        el.style.left = place.left;
-        el.style.width = place.width;
-        el.style.minWidth = place.minWidth;
-        el.style.maxWidth = place.maxWidth;
-      }
-    }
+    if (btn) placePanel(el, btn, e.opts);
   } catch {
     /* the panel still opens where it was */
   }
