@@ -6,7 +6,7 @@ import { FLAGS, foreignFragments, LANG_CODES, languageProblems, visibleTexts } f
 const TABS = ['pemain', 'klub', 'watch', 'kurasi', 'portfolio', 'asisten', 'alat'] as const;
 
 /** Data on every tab, so that every view has something to say. */
-async function fillEveryTab(app: Frame): Promise<void> {
+async function fillEveryTab(app: Frame, managerName: string): Promise<void> {
   await loaded(app);
   await expect(app.locator(LIVE_CARDS).first()).toBeVisible();
   await app.locator('#exportCsvP').click();
@@ -18,6 +18,7 @@ async function fillEveryTab(app: Frame): Promise<void> {
   await app.locator('#exportCsvC').click();
   await expect(app.locator('#exportCsvCNote')).not.toBeEmpty();
   await expect(app.locator('#cContent .card').first()).toBeVisible();
+  const clubId = ((await app.locator('#cContent .card .card__id').first().textContent()) ?? '').replace(/\D/g, '');
 
   await app.locator('[data-tab="portfolio"]').click();
   await expect(app.locator('#pfNote')).not.toHaveText(/Hitungan lokal/);
@@ -26,6 +27,18 @@ async function fillEveryTab(app: Frame): Promise<void> {
   await app.locator('#pfPrice').fill('0.02');
   await app.locator('#pfAdd').click();
   await expect(app.locator('.pf-card')).toHaveCount(1);
+
+  await app.locator('[data-tab="asisten"]').click();
+  await app.locator('#assistantClubId').fill(clubId);
+  await app.locator('#assistantBtn').click();
+  await expect(app.locator('#assistantBtn')).toBeEnabled({ timeout: 20_000 });
+
+  await app.locator('[data-tab="alat"]').click();
+  await app.locator('#prizeClubId').fill(clubId);
+  await app.locator('#prizeBtn').click();
+  await app.locator('#gradeUser').fill(managerName);
+  await app.locator('#gradeBtn').click();
+  await expect(app.locator('.tool-grade')).toBeVisible({ timeout: 20_000 });
 }
 
 /** Lets the tab's entry work (server loads) end before its texts are read. */
@@ -33,10 +46,10 @@ async function settled(app: Frame): Promise<void> {
   await expect(app.locator('.tab-section:not([hidden]) .box-loading')).toHaveCount(0, { timeout: 15_000 });
 }
 
-test('every tab with data speaks only the chosen language, in each of the eight', async ({ page, openApp }) => {
+test('every tab with data speaks only the chosen language, in each of the eight', async ({ page, openApp, stack }) => {
   test.setTimeout(180_000);
   const app = await openApp(page, { mode: 'bridge' });
-  await fillEveryTab(app);
+  await fillEveryTab(app, stack.world.data.managers.find((m) => m.clubIds.length > 0)!.name);
 
   for (const lang of LANG_CODES) {
     await pick(app, 'lang', FLAGS[lang]!);
