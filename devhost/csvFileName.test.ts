@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvFileName } from './csvFileName.ts';
+import { csvFileName, isSavedFileName, pngFileName } from './csvFileName.ts';
 
 describe('csvFileName', () => {
   it.each([
@@ -27,5 +27,26 @@ describe('csvFileName', () => {
     const name = csvFileName(`${'x'.repeat(300)}.csv`);
     expect(name.length).toBeLessThanOrEqual(120);
     expect(name.endsWith('.csv')).toBe(true);
+  });
+});
+
+describe('pngFileName', () => {
+  it.each([
+    ['korvane-player-7.png', 'korvane-player-7.png'],
+    ['../x/korvane-club-1_2.png', 'korvane-club-1_2.png'],
+    ['shot', 'shot.png'],
+    ['', 'image.png'],
+    [5, 'image.png'],
+  ])('turns %j into %j', (given, expected) => {
+    expect(pngFileName(given)).toBe(expected);
+  });
+
+  it.each([
+    ['a.csv', true],
+    ['a.png', true],
+    ['a.txt', false],
+    ['../a.png', false],
+  ])('%s is a saved file name: %s', (name, expected) => {
+    expect(isSavedFileName(name)).toBe(expected);
   });
 });

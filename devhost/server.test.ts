@@ -286,6 +286,30 @@ describe('CSV files', () => {
   });
 });
 
+describe('share images', () => {
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of image')]);
+
+  it('saves a PNG under a clean name beside the CSV files and serves it as an image', async () => {
+    const res = await postJson(devhost.url, '/__devhost/save-png', { fileName: '../korvane-club-4/2.png', data: png.toString('base64') });
+    const a = JSON.parse(res.body);
+    expect(a).toEqual({ ok: true, path: join(csvDir, '2.png'), fileName: '2.png' });
+    expect(await readFile(a.path)).toEqual(png);
+    const list = JSON.parse((await raw(devhost.url, 'GET', '/__devhost/csv')).body);
+    expect(list.files.map((f: { name: string }) => f.name)).toContain('2.png');
+    const file = await raw(devhost.url, 'GET', '/__devhost/csv/2.png');
+    expect(file.status).toBe(200);
+  });
+
+  it.each([
+    ['data that is not base64', { fileName: 'a.png', data: '<svg>' }],
+    ['bytes that are not a PNG', { fileName: 'a.png', data: Buffer.from('GIF89a').toString('base64') }],
+    ['no data', { fileName: 'a.png' }],
+  ])('refuses %s with 400', async (_name, body) => {
+    const res = await postJson(devhost.url, '/__devhost/save-png', body);
+    expect(res.status).toBe(400);
+  });
+});
+
 describe('bad input', () => {
   it.each([
     ['/__devhost/http', 'application/json', '{not json', 400],

@@ -10,7 +10,7 @@ import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { injectBridgeScript } from './bridgeScript.ts';
 import { corsAllows, needsPreflight, preflightAllows, unsafeHeaderNames } from './cors.ts';
-import { csvFileName } from './csvFileName.ts';
+import { csvFileName, isSavedFileName, pngFileName } from './csvFileName.ts';
 import { forward, forwardableHeaders, type ForwardAnswer } from './forward.ts';
 import { BodyTooLarge, readRequestBody } from './requestBody.ts';
 import { contentType, staticFilePath } from './staticFile.ts';
@@ -23,7 +23,7 @@ export interface DevhostOptions {
   distDir: string;
   /** Local base address per https host name the app may contact. */
   routes: HostRoutes;
-  /** Where `AndroidShare.saveCsv` puts its files. */
+  /** Where `AndroidShare.saveCsv` and `AndroidShare.sharePng` put their files. */
   csvDir: string;
   /** How long a forwarded request may wait for its answer. */
   upstreamTimeoutMs?: number;
@@ -44,6 +44,9 @@ export const MODE_COOKIE = 'korvane-devhost-mode';
 const PROXY_BODY_LIMIT = 2 * 1024 * 1024;
 const CSV_TEXT_LIMIT = 8 * 1024 * 1024;
 const CSV_BODY_LIMIT = CSV_TEXT_LIMIT * 2;
+const PNG_LIMIT = 8 * 1024 * 1024;
+const PNG_BODY_LIMIT = Math.ceil((PNG_LIMIT * 4) / 3) + 4096;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const WEB_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -120,6 +123,7 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
       if (path === '/__devhost/http') return sendJson(res, 200, await bridgeHttp(req));
       if (path === '/__devhost/web') return sendJson(res, 200, await webHttp(req, origin));
       if (path === '/__devhost/save-csv') return sendJson(res, 200, await saveCsv(req));
+      if (path === '/__devhost/save-png') return sendJson(res, 200, await savePng(req));
       throw new HttpError(404, 'not found');
     }
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'method not allowed');
@@ -234,6 +238,20 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
     return { ok: true, path: file, fileName };
   }
 
+  async function savePng(req: IncomingMessage): Promise<{ ok: boolean; path: string; fileName: string }> {
+    const p = await readJson(req, PNG_BODY_LIMIT);
+    const data = p['data'];
+    if (typeof data !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) throw new HttpError(400, 'data must be base64 text');
+    const bytes = Buffer.from(data, 'base64');
+    if (bytes.length > PNG_LIMIT) throw new HttpError(413, 'image too large');
+    if (!bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) throw new HttpError(400, 'not a PNG image');
+    const fileName = pngFileName(p['fileName']);
+    await mkdir(csvDir, { recursive: true });
+    const file = join(csvDir, fileName);
+    await writeFile(file, bytes);
+    return { ok: true, path: file, fileName };
+  }
+
   async function listCsv(): Promise<{ name: string; size: number; savedAt: string }[]> {
     let names: string[];
     try {
@@ -243,7 +261,7 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
     }
     const files = [];
     for (const name of names) {
-      if (!name.endsWith('.csv') || csvFileName(name) !== name) continue;
+      if (!isSavedFileName(name)) continue;
       const st = await stat(join(csvDir, name)).catch(() => null);
       if (st?.isFile()) files.push({ name, size: st.size, savedAt: st.mtime.toISOString(), ms: st.mtimeMs });
     }
@@ -258,10 +276,11 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
     } catch {
       throw new HttpError(400, 'bad file name');
     }
-    if (csvFileName(name) !== name) throw new HttpError(404, 'not found');
-    const text = await readFile(join(csvDir, name)).catch(() => null);
-    if (text === null) throw new HttpError(404, 'not found');
-    send(res, 200, text, { 'content-type': 'text/csv; charset=utf-8', 'content-disposition': `inline; filename="${name}"` });
+    if (!isSavedFileName(name)) throw new HttpError(404, 'not found');
+    const data = await readFile(join(csvDir, name)).catch(() => null);
+    if (data === null) throw new HttpError(404, 'not found');
+    const type = name.endsWith('.png') ? 'image/png' : 'text/csv; charset=utf-8';
+    send(res, 200, data, { 'content-type': type, 'content-disposition': `inline; filename="${name}"` });
   }
 
   async function sendAppFile(req: IncomingMessage, res: ServerResponse, rel: string): Promise<void> {

@@ -29,6 +29,10 @@ import { initClubTab, renderClubControls } from './clubs/tab.ts';
 import { renderCScanButton } from './clubs/scan.ts';
 import { currentClubResults, renderCMeta, renderCView } from './clubs/view.ts';
 import { initAssistantAndTools } from './server/assistantTools.ts';
+import { initTracking } from './tracking/init.ts';
+import { renderWatchlist, renderWatchSyncNote } from './tracking/watchlistView.ts';
+import { renderCompareBar } from './tracking/cardActions.ts';
+import { pullWatchlist } from './tracking/watchSync.ts';
 
 function guard(step: () => void): void {
   try {
@@ -60,6 +64,7 @@ function start(): void {
     readBgmSetting();
     renderBgmToggle();
   });
+  guard(initTracking);
   guard(() => {
     setResultsSource('player', currentPlayerResults);
     setResultsSource('club', currentClubResults);
@@ -74,8 +79,11 @@ function start(): void {
     onLangPass(renderMeta, 'meta');
     onLangPass(renderControlsAndSearch, 'controls');
     onLangPass(redrawPlayerContent, 'playerContent');
+    onLangPass(renderWatchlist, 'watchlist');
+    onLangPass(renderWatchSyncNote, 'watchlist');
     onLangPass(renderPortfolio, 'portfolio');
     onLangPass(renderExportUi, 'export');
+    onLangPass(renderCompareBar, 'compareBar');
     onLangPass(renderUpdateNote, 'updateNote');
     onLangPass(renderCScanButton, 'scanButtons');
     onLangPass(renderCMeta, 'meta');
@@ -87,7 +95,7 @@ function start(): void {
   guard(applyLang);
   guard(initFitLabels);
   guard(initBgmAndUpdate);
-  guard(() => void loadRemoteConfig());
+  guard(() => void loadRemoteConfig().then(pullWatchlist));
   guard(() => startSplash(() => P.playersLoaded || P.pView.type === 'error'));
 }
 

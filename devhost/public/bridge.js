@@ -61,5 +61,11 @@
       parentWin.postMessage({ type: 'korvane-csv', fileName: String(fileName), text: String(text) }, origin);
       return true;
     },
+    // A PNG image (base64, without a data: prefix) handed to the phone's share sheet;
+    // the dev host saves it beside the CSV files.
+    sharePng: function (fileName, base64) {
+      parentWin.postMessage({ type: 'korvane-png', fileName: String(fileName), data: String(base64) }, origin);
+      return true;
+    },
   };
 })();

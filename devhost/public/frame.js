@@ -126,12 +126,19 @@
       .then(refreshCsvList);
   }
 
+  function savePng(m) {
+    postJson('/__devhost/save-png', { fileName: String(m.fileName), data: String(m.data) })
+      .then(function (a) { setStatus('Shared ' + a.path); }, function (e) { setStatus('Image not saved: ' + e.message); })
+      .then(refreshCsvList);
+  }
+
   window.addEventListener('message', function (e) {
     if (e.origin !== location.origin || !frame.contentWindow || e.source !== frame.contentWindow) return;
     var m = e.data;
     if (!m || typeof m !== 'object' || mode !== 'bridge') return;
     if (m.type === 'korvane-http') relayHttp(e.source, m);
     else if (m.type === 'korvane-csv') saveCsv(m);
+    else if (m.type === 'korvane-png') savePng(m);
   });
 
   // ---- start ------------------------------------------------------------------------------

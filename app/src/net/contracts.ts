@@ -28,6 +28,9 @@ export const BACKEND_PATHS = {
   leaguePrize: (clubId: number): string => `/v1/league-prize?club_id=${clubId}`,
   svcPrice: (): string => '/v1/svc-price',
   managerGrade: (username: string): string => `/v1/manager-grade?username=${encodeURIComponent(username)}`,
+  watchlist: (): string => '/v1/watchlist',
+  history: (kind: 'player' | 'club', id: unknown): string =>
+    `/v1/history?kind=${encodeURIComponent(kind)}&id=${encodeURIComponent(String(id))}`,
 };
 
 export interface DatasetDoc {
@@ -94,6 +97,14 @@ export interface OrderbooksRequest {
 /** Asks per id as [raw price, number of shares] pairs. */
 export interface OrderbooksAnswer {
   asks?: Maybe<Record<string, Maybe<[number, number][]>>>;
+}
+
+/** `GET /v1/watchlist`: the list itself, or an object holding it as `items` (else `watchlist`). */
+export type WatchlistAnswer = unknown[] | { items?: Maybe<unknown[]>; watchlist?: Maybe<unknown[]> };
+
+/** `GET /v1/history`: observations of one item's ask and payback, in any order. */
+export interface HistoryAnswer {
+  points?: Maybe<{ ts?: Maybe<string>; ask?: Maybe<number>; payback?: Maybe<number> }[]>;
 }
 
 /* ---------- Game data service ---------- */

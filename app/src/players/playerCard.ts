@@ -11,7 +11,8 @@ function present(rec: object, field: string): boolean {
   return val(rec, field) !== null;
 }
 
-function ratingRow(rec: PlayerRecord): string {
+/** Rating, projection and upside as the card shows them. */
+export function ratingRow(rec: PlayerRecord): string {
   let s = numTxt(rec.sv_rating);
   if (present(rec, 'projected_smoothed')) s += ` → ${numTxt(rec.projected_smoothed)}`;
   if (present(rec, 'upside')) {
@@ -34,12 +35,21 @@ function amount(v: unknown): string {
   return v === null || v === undefined || v === '' ? '—' : `${num(v)} SVC`;
 }
 
+/** Age with its unit, then the position when there is one; `mark` wraps the position. */
+export function agePosText(rec: PlayerRecord, mark: (v: unknown) => string = isolate): string {
+  const age = present(rec, 'age') ? `${numTxt(rec.age)} ${t('years')}` : '—';
+  return present(rec, 'position') ? `${age} · ${mark(rec.position)}` : age;
+}
+
+/** The agent (wrapped by `mark`), or the text for none. */
+export function agentText(rec: PlayerRecord, mark: (v: unknown) => string = isolate): string {
+  return hasAgent(rec.agent) ? mark(rec.agent) : t('noAgent');
+}
+
 /** The ten rows as [label, value] texts (not yet escaped; texts from outside isolated, see `escBidi`). */
 export function playerRows(rec: PlayerRecord): [string, string][] {
-  const age = present(rec, 'age') ? `${numTxt(rec.age)} ${t('years')}` : '—';
-  const agePos = present(rec, 'position') ? `${age} · ${isolate(rec.position)}` : age;
   return [
-    [t('agePos'), agePos],
+    [t('agePos'), agePosText(rec)],
     [t('ratingProj'), ratingRow(rec)],
     [t('realMinutes'), num(rec.real_minutes)],
     [t('askPrice'), price(rec.best_ask_svc)],
@@ -47,7 +57,7 @@ export function playerRows(rec: PlayerRecord): [string, string][] {
     [t('cost50100'), `${amount(rec.cost_50k_svc)} / ${amount(rec.cost_100k_svc)}`],
     [t('club'), clubRow(rec)],
     [t('contract'), present(rec, 'contract') ? `${numTxt(rec.contract)} ${t('seasons')}` : '—'],
-    [t('agent'), hasAgent(rec.agent) ? isolate(rec.agent) : t('noAgent')],
+    [t('agent'), agentText(rec)],
     [t('paybackEst'), present(rec, 'payback_est_seasons_prize0') ? `${num(rec.payback_est_seasons_prize0, 1)} ${t('seasons')}` : '—'],
   ];
 }

@@ -15,13 +15,9 @@ export function closeToolModal(): void {
   if (modal) modal.hidden = true;
 }
 
-/** Backdrop and close button; until the card-action router exists it owns these taps. */
+/** The Escape key; taps on the backdrop and the close button go through the card-action router. */
 export function initToolModal(): void {
   const modal = document.getElementById('toolModal');
-  modal?.addEventListener('click', (ev) => {
-    const target = ev.target instanceof Element ? ev.target : null;
-    if (target === modal || target?.closest('#toolClose')) closeToolModal();
-  });
   document.addEventListener('keydown', (ev) => {
     if (ev.key === 'Escape' && modal && !modal.hidden) closeToolModal();
   });

@@ -1,0 +1,39 @@
+// Start-up of the tracking features: the click router, the Watchlist tab's entry, the
+// regions redrawn after a change of watch or compare state, what the portfolio reads
+// from the cards, and the first drawing of the watchlist and the compare bar.
+
+import { onTabEnter } from '../shell/tabs.ts';
+import { P } from '../players/state.ts';
+import { renderList } from '../players/view.ts';
+import { C } from '../clubs/state.ts';
+import { renderClubs } from '../clubs/view.ts';
+import { cardEarnOf, registeredCard } from './cardFields.ts';
+import { renderCompareBar } from './cardActions.ts';
+import { installCardRouter } from './cardRouter.ts';
+import { renderExportUi } from './csvExport.ts';
+import { openHistory } from './history.ts';
+import { renderPortfolio, setPortfolioLinks } from './portfolioView.ts';
+import { onResultsRedraw } from './results.ts';
+import { renderWatchlist } from './watchlistView.ts';
+
+export function initTracking(): void {
+  installCardRouter();
+  onTabEnter('watch', renderWatchlist);
+  onResultsRedraw('players', () => {
+    if (P.playersLoaded) renderList();
+  });
+  onResultsRedraw('clubs', () => {
+    if (C.clubs.length > 0 || C.cSearchState) renderClubs();
+  });
+  onResultsRedraw('portfolio', renderPortfolio);
+  onResultsRedraw('export', renderExportUi);
+  setPortfolioLinks({
+    earnOf: (kind, id) => {
+      const rec = registeredCard(kind, id);
+      return rec ? cardEarnOf(kind, rec) : null;
+    },
+    openHistory: (kind, id, label) => void openHistory(kind, id, label),
+  });
+  renderWatchlist();
+  renderCompareBar();
+}

@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLang } from '../shell/i18n.ts';
+import type { DrawOp } from './canvasOps.ts';
+import { shareCardOps, shareFileName } from './shareCard.ts';
+import { club, player } from './testPage.ts';
+
+type TextOp = Extract<DrawOp, { op: 'text' }>;
+
+/** Every character 30 px wide at any font: widths are easy to reason about. */
+const fixed = (text: string): number => Array.from(text).length * 30;
+
+function texts(ops: DrawOp[]): TextOp[] {
+  return ops.filter((o): o is TextOp => o.op === 'text');
+}
+
+function sizeOf(font: string): number {
+  return Number(/(\d+)px/.exec(font)![1]);
+}
+
+describe('shareCardOps', () => {
+  afterEach(() => setLang('id'));
+
+  it('lays out a five-line card on 900 × 598 in the card colours', () => {
+    setLang('en');
+    const { width, height, ops } = shareCardOps('player', player(), () => 10);
+    expect([width, height]).toEqual([900, 598]);
+    expect(ops[0]).toEqual({ op: 'fill', color: '#0b1f14', x: 0, y: 0, w: 900, h: 598 });
+    expect(ops[1]).toEqual({ op: 'frame', color: '#34d399', lineWidth: 6, x: 14, y: 14, w: 872, h: 570 });
+    const t = texts(ops);
+    expect(t.slice(0, 3).map((o) => [o.text, o.color, o.x, o.y, o.font])).toEqual([
+      ['🕵\uFE0F Korvane', '#a7f3d0', 48, 78, 'bold 34px system-ui, sans-serif'],
+      ['Ada Stone', '#e7f5ec', 48, 150, 'bold 46px system-ui, sans-serif'],
+      ['#7 · 👤 Players', '#9fc4ab', 48, 196, '30px system-ui, sans-serif'],
+    ]);
+    const lines = t.slice(3);
+    expect(lines.map((o) => `${o.x},${o.y},${o.color}`)).toEqual([262, 262, 314, 314, 366, 366, 418, 418, 470, 470].map((y, i) => (i % 2 === 0 ? `48,${y},#9fc4ab` : `470,${y},#e7f5ec`)));
+    expect(lines[0]!.text).toBe('Age / position:');
+    expect(lines[1]!.font).toBe('bold 32px system-ui, sans-serif');
+  });
+
+  it('names a club card with the clubs tab label', () => {
+    setLang('en');
+    expect(texts(shareCardOps('club', club(), () => 10).ops)[2]!.text).toBe('#42 · 🏟\uFE0F Clubs');
+  });
+
+  it.each([
+    // 680 px holds 22 characters of 30 px: 30 characters lose 2 at a time down to 22.
+    ['a long name is cut two characters at a time until it fits', 'A'.repeat(30), 'A'.repeat(22)],
+    ['an odd length ends one below the fit', 'B'.repeat(31), 'B'.repeat(21)],
+    ['a name that fits stays whole', 'Short Name', 'Short Name'],
+    // Emoji are whole characters: none is split into half a pair.
+    ['emoji count as one character each', '⚽'.repeat(25), '⚽'.repeat(21)],
+  ])('%s', (_name, name, expected) => {
+    expect(texts(shareCardOps('club', club({ name }), fixed).ops)[1]!.text).toBe(expected);
+  });
+
+  it('never cuts a name of four characters or fewer, however wide', () => {
+    const wide = (text: string): number => (text.length > 0 ? 5000 : 0);
+    expect(texts(shareCardOps('player', player({ name: 'Wxyz' }), wide).ops)[1]!.text).toBe('Wxyz');
+    expect(texts(shareCardOps('player', player({ name: 'Wxyzab' }), wide).ops)[1]!.text).toBe('Wxyz');
+  });
+
+  // Width grows with the size here: n characters at size s are n × s pixels wide.
+  const bySize = (text: string, font: string): number => Array.from(text).length * sizeOf(font);
+
+  it.each([
+    ['a value that fits keeps bold 32', 'Short', 32],
+    ['a wide value shrinks by 2 until it fits 382 px', 'L'.repeat(15), 24],
+    ['a value too wide even at 20 is drawn at 20', 'L'.repeat(40), 20],
+  ])('%s', (_name, agent, size) => {
+    const value = texts(shareCardOps('player', player({ agent }), bySize).ops).find((o) => o.text === agent)!;
+    expect(value.font).toBe(`bold ${size}px system-ui, sans-serif`);
+  });
+
+  it('fits each label to 400 px from size 30 down to 20', () => {
+    setLang('en');
+    const labels = texts(shareCardOps('player', player(), bySize).ops).filter((o) => o.x === 48 && o.y >= 262);
+    // "Age / position:" is 15 characters, "Rating → projected:" 19 (still too wide at 20), "Ask price:" 10.
+    expect(labels.slice(0, 3).map((o) => [o.text, sizeOf(o.font)])).toEqual([
+      ['Age / position:', 26],
+      ['Rating → projected:', 20],
+      ['Ask price:', 30],
+    ]);
+  });
+});
+
+describe('shareFileName', () => {
+  it.each([
+    ['player', 7, 'korvane-player-7.png'],
+    ['club', 42, 'korvane-club-42.png'],
+    ['club', 'a/b c.d', 'korvane-club-a_b_c_d.png'],
+    ['player', 'ok_-9', 'korvane-player-ok_-9.png'],
+    ['player', 'é', 'korvane-player-_.png'],
+    ['player', undefined, 'korvane-player-0.png'],
+    ['club', '', 'korvane-club-0.png'],
+  ] as const)('%s %j → %s', (kind, id, name) => {
+    expect(shareFileName(kind, id)).toBe(name);
+  });
+});

@@ -1,0 +1,215 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACKEND_BASE } from '../settings.ts';
+import { resetRemoteConfigMemo } from '../net/backendClient.ts';
+import { resetNamesForTests } from '../net/names.ts';
+import { setLang } from '../shell/i18n.ts';
+import { installMemoryStorage, removeStorage, type MemoryStorage } from '../store/testStorage.ts';
+import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../players/testWorld.ts';
+import { loadWatchlist, sanitizeWatchItem, saveWatchlist, type WatchItem } from './watchlist.ts';
+import { mergeServerList, pullWatchlist, syncWatchlist, syncWatchNames, watchSync } from './watchSync.ts';
+import { renderWatchSyncNote } from './watchlistView.ts';
+import { mountTrackingPage } from './testPage.ts';
+
+function item(kind: 'player' | 'club', id: number, label = `L${id}`): WatchItem {
+  return sanitizeWatchItem({ kind, id, label, lines: [['Ask price', '0.0500 SVC']], ask: 0.05, earn: null, payback: 2, savedAt: '2026-12-01T00:00:00.000Z' })!;
+}
+
+function backend(route: (path: string, req: SentRequest) => FakeReply | undefined): SentRequest[] {
+  return installBridge(
+    worldRoute({
+      backend: (path, req) => {
+        if (path.startsWith('/v1/config.json')) return json({ api_base: BACKEND_BASE });
+        return route(path, req);
+      },
+    }),
+  );
+}
+
+/** Waits out the backend client's one retry on the faked clock. */
+async function settle(running: Promise<void>): Promise<void> {
+  await vi.advanceTimersByTimeAsync(1000);
+  await running;
+}
+
+function noteText(): string {
+  return document.getElementById('watchSyncNote')!.textContent ?? '';
+}
+
+describe('mergeServerList', () => {
+  const local = [item('player', 7, 'Ada'), item('club', 42, 'Harbour')];
+
+  it.each([
+    ['an empty server list changes nothing', [], ['player:7:Ada', 'club:42:Harbour']],
+    ['id "007" is the local item 7, renamed by its name', [{ kind: 'player', id: '007', name: 'Ada Stone' }], ['player:7:Ada Stone', 'club:42:Harbour']],
+    ['a letter in the id is ignored', [{ kind: 'player', id: '8b', label: 'X' }], ['player:7:Ada', 'club:42:Harbour']],
+    ['another kind is ignored', [{ kind: 'team', id: 9, label: 'X' }], ['player:7:Ada', 'club:42:Harbour']],
+    ['a known item is renamed from name before label', [{ kind: 'club', id: 42, name: 'N', label: 'L' }], ['player:7:Ada', 'club:42:N']],
+    ['a known item without name or label stays', [{ kind: 'club', id: 42, name: '', lines: [] }], ['player:7:Ada', 'club:42:Harbour']],
+    ['a new item is appended, labelled from label before name', [{ kind: 'club', id: 5, name: 'N', label: 'L' }], ['player:7:Ada', 'club:42:Harbour', 'club:5:L']],
+    [
+      'the same new item twice is added once, and renamed by the second',
+      [
+        { kind: 'player', id: 9, label: 'First' },
+        { kind: 'player', id: 9, name: 'Second' },
+      ],
+      ['player:7:Ada', 'club:42:Harbour', 'player:9:Second'],
+    ],
+  ])('%s', (_name, server, expected) => {
+    const merged = mergeServerList(local, server);
+    expect(merged.map((it) => `${it.kind}:${it.id}:${it.label}`)).toEqual(expected);
+  });
+
+  it('never replaces the lines or numbers of a local item', () => {
+    const [merged] = mergeServerList([item('player', 7)], [{ kind: 'player', id: 7, name: 'New', lines: [['x', 'y']], ask: 9, payback: 9 }]);
+    expect(merged).toEqual({ ...item('player', 7), label: 'New' });
+  });
+});
+
+describe('push and pull', () => {
+  let storage: MemoryStorage;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    storage = installMemoryStorage();
+    setLang('en');
+    resetRemoteConfigMemo();
+    resetNamesForTests();
+    mountTrackingPage();
+    watchSync.noteKey = null;
+    watchSync.nameSyncKey = '';
+  });
+  afterEach(() => {
+    removeBridge();
+    removeStorage();
+    vi.useRealTimers();
+    setLang('id');
+  });
+
+  it('pushes the whole stored list as items, with all eight fields', async () => {
+    saveWatchlist([item('player', 7), item('club', 42)]);
+    const sent = backend((path) => (path === '/v1/watchlist' ? json({ ok: true }) : undefined));
+    await syncWatchlist();
+    const [post] = sentTo(sent, BACKEND_BASE, '/v1/watchlist');
+    expect(post!.method).toBe('POST');
+    expect(JSON.parse(post!.body!)).toEqual({ items: loadWatchlist() });
+    expect(Object.keys(JSON.parse(post!.body!).items[0])).toHaveLength(8);
+    expect(noteText()).toBe('Synced to server.');
+  });
+
+  it.each([
+    [501, 'serverUnavailable'],
+    [404, 'serverUnavailable'],
+    [403, 'syncFail'],
+  ])('a push answered %i gives %s and keeps the list', async (status, key) => {
+    saveWatchlist([item('player', 7)]);
+    const before = storage.data.get('korvane-watchlist');
+    backend(() => json({ error: 'x' }, status));
+    await settle(syncWatchlist());
+    expect(watchSync.noteKey).toBe(key);
+    expect(storage.data.get('korvane-watchlist')).toBe(before);
+  });
+
+  it('a push without any answer is a failure after its one retry', async () => {
+    backend(() => 'no-answer');
+    await settle(syncWatchlist());
+    expect(noteText()).toBe('⚠ Server sync failed — local data is safe.');
+  });
+
+  it.each([
+    ['a list', (items: unknown[]) => items],
+    ['an object with items', (items: unknown[]) => ({ items })],
+    ['an object with watchlist', (items: unknown[]) => ({ watchlist: items })],
+  ])('pulls %s and merges it after the local list as it is when the answer arrives', async (_name, shape) => {
+    saveWatchlist([item('player', 7)]);
+    backend((path) => (path === '/v1/watchlist' ? json(shape([{ kind: 'club', id: 42, label: 'Harbour' }]), 200, 500) : undefined));
+    const done = pullWatchlist();
+    await vi.advanceTimersByTimeAsync(100);
+    // Watched while the pull was on its way: it must survive the merge.
+    saveWatchlist([item('player', 3), ...loadWatchlist()]);
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(loadWatchlist().map((it) => `${it.kind}:${it.id}`)).toEqual(['player:3', 'player:7', 'club:42']);
+    expect(watchSync.noteKey).toBe('syncOk');
+    expect(document.querySelectorAll('#watchContent .watch-card')).toHaveLength(3);
+  });
+
+  it('an empty server list changes nothing locally and shows the success note', async () => {
+    saveWatchlist([item('player', 7)]);
+    const before = storage.data.get('korvane-watchlist');
+    backend(() => json([]));
+    await pullWatchlist();
+    expect(storage.data.get('korvane-watchlist')).toBe(before);
+    expect(noteText()).toBe('Synced to server.');
+  });
+
+  it.each([
+    ['501', 'serverUnavailable', json({}, 501)],
+    ['404', 'serverUnavailable', json({}, 404)],
+    ['a success that is not JSON', 'syncFail', { status: 200, body: 'not json' }],
+    ['a success with an empty body', 'syncFail', { status: 200, body: '' }],
+  ])('a pull answered with %s gives %s and keeps the list', async (_name, key, reply) => {
+    saveWatchlist([item('player', 7)]);
+    backend(() => reply);
+    await settle(pullWatchlist());
+    expect(watchSync.noteKey).toBe(key);
+    expect(loadWatchlist()).toEqual([item('player', 7)]);
+  });
+
+  it('the note is a message key: it follows a change of language', async () => {
+    backend(() => json({}, 501));
+    await settle(syncWatchlist());
+    expect(noteText()).toBe('⚠ Server not available for this feature yet — local data is safe.');
+    setLang('id');
+    renderWatchSyncNote();
+    expect(noteText()).toBe('⚠ Server belum tersedia untuk fitur ini — data lokal tetap aman.');
+  });
+});
+
+describe('syncWatchNames', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    installMemoryStorage();
+    resetRemoteConfigMemo();
+    resetNamesForTests();
+    mountTrackingPage();
+    watchSync.nameSyncKey = '';
+  });
+  afterEach(() => {
+    removeBridge();
+    removeStorage();
+    vi.useRealTimers();
+  });
+
+  function namesBackend(delayMs: number): SentRequest[] {
+    return backend((path) => {
+      if (path.startsWith('/v1/names?kind=player')) return json({ names: { '7': 'Ada Stone', '8': 'Bo Lind' } }, 200, delayMs);
+      if (path.startsWith('/v1/names?kind=club')) return json({ names: { '42': 'Harbour Town' } }, 200, delayMs);
+      return undefined;
+    });
+  }
+
+  it('relabels from official names, clubs first, and asks once per composition of the list', async () => {
+    const list = [item('player', 7, '(no name)'), item('club', 42, 'Club 42')];
+    saveWatchlist(list);
+    const sent = namesBackend(0);
+    await syncWatchNames(list);
+    expect(loadWatchlist().map((it) => it.label)).toEqual(['Ada Stone', 'Harbour Town']);
+    const names = sentTo(sent, BACKEND_BASE, '/v1/names');
+    expect(names.map((r) => new URL(r.url).searchParams.get('kind'))).toEqual(['club', 'player']);
+    await syncWatchNames(loadWatchlist());
+    expect(sentTo(sent, BACKEND_BASE, '/v1/names')).toHaveLength(2);
+    expect(document.querySelector('#watchContent .card__name')!.textContent).toBe('👤 Ada Stone');
+  });
+
+  it('an item removed while its name was on its way does not come back', async () => {
+    const list = [item('player', 7), item('player', 8)];
+    saveWatchlist(list);
+    namesBackend(800);
+    const done = syncWatchNames(list);
+    await vi.advanceTimersByTimeAsync(100);
+    saveWatchlist([item('player', 8)]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(loadWatchlist().map((it) => `${it.id}:${it.label}`)).toEqual(['8:Bo Lind']);
+  });
+});

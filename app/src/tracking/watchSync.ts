@@ -1,0 +1,139 @@
+// The watchlist's mirror on the backend: every change pushes the whole list; at start-up
+// the backend's copy is pulled once and merged in after its answer has arrived. Names of
+// watched items are refreshed from the official name cache.
+//
+// Exports: `watchSync` (the sync note's message key and the name refresh marker),
+// `syncWatchlist`, `pullWatchlist`, `mergeServerList`, `syncWatchNames`,
+// `syncNoteKeyOf`.
+
+import { apiFetch } from '../net/backendClient.ts';
+import { BACKEND_PATHS } from '../net/contracts.ts';
+import { fetchNames } from '../net/names.ts';
+import { renderWatchlist, renderWatchSyncNote } from './watchlistView.ts';
+import { loadWatchlist, sanitizeWatchItem, saveWatchlist, watchKey, type WatchItem } from './watchlist.ts';
+
+export const watchSync = {
+  /** "syncOk", "serverUnavailable" or "syncFail" after the last push or pull; null before. */
+  noteKey: null as string | null,
+  /** The item keys last sent for a name refresh, joined by commas. */
+  nameSyncKey: '',
+};
+
+function ok(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The note for a request that did not succeed: the backend lacks the feature, or it failed. */
+export function syncNoteKeyOf(status: number): string {
+  if (ok(status)) return 'syncOk';
+  return status === 404 || status === 501 ? 'serverUnavailable' : 'syncFail';
+}
+
+function setNote(key: string): void {
+  watchSync.noteKey = key;
+  renderWatchSyncNote();
+}
+
+/** Sends the stored list; only the note changes. */
+export async function syncWatchlist(): Promise<void> {
+  let key = 'syncFail';
+  try {
+    const answer = await apiFetch(BACKEND_PATHS.watchlist(), { method: 'POST', body: { items: loadWatchlist() } });
+    key = syncNoteKeyOf(answer.status);
+  } catch {
+    /* syncFail */
+  }
+  setNote(key);
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function serverList(body: unknown): unknown {
+  if (Array.isArray(body)) return body;
+  if (!isObject(body)) return [];
+  return body['items'] ?? body['watchlist'] ?? [];
+}
+
+function nonEmpty(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  const s = String(v);
+  return s === '' ? null : s;
+}
+
+/**
+ * The local list with the server's elements merged in: unknown items appended in the
+ * server's order; known ones only relabelled, from `name` before `label`.
+ */
+export function mergeServerList(local: readonly WatchItem[], server: readonly unknown[]): WatchItem[] {
+  const merged = local.map((it) => ({ ...it }));
+  for (const el of server) {
+    const item = sanitizeWatchItem(el);
+    if (!item) continue;
+    const key = watchKey(item);
+    const mine = merged.find((it) => watchKey(it) === key);
+    if (!mine) {
+      merged.push(item);
+      continue;
+    }
+    const raw = el as Record<string, unknown>;
+    const label = nonEmpty(raw['name']) ?? nonEmpty(raw['label']);
+    if (label !== null) mine.label = label;
+  }
+  return merged;
+}
+
+/** Pulls the backend's copy and merges it into the list as stored when the answer arrives. */
+export async function pullWatchlist(): Promise<void> {
+  let key = 'syncFail';
+  try {
+    const answer = await apiFetch(BACKEND_PATHS.watchlist());
+    if (ok(answer.status) && answer.data !== null) {
+      const list = serverList(answer.data);
+      if (Array.isArray(list) && list.length > 0) {
+        saveWatchlist(mergeServerList(loadWatchlist(), list as unknown[]));
+        renderWatchlist();
+      }
+      key = 'syncOk';
+    } else if (!ok(answer.status)) key = syncNoteKeyOf(answer.status);
+  } catch {
+    /* syncFail */
+  }
+  setNote(key);
+}
+
+/**
+ * Refreshes labels from official names, once per composition of the list: the marker is
+ * set before any request, so a failing lookup is not repeated until the list changes.
+ */
+export async function syncWatchNames(list: readonly WatchItem[]): Promise<void> {
+  const marker = list.map(watchKey).join(',');
+  if (marker === '' || marker === watchSync.nameSyncKey) return;
+  watchSync.nameSyncKey = marker;
+  const names = new Map<string, string>();
+  try {
+    for (const kind of ['club', 'player'] as const) {
+      const ids = list.filter((it) => it.kind === kind).map((it) => String(it.id));
+      if (ids.length === 0) continue;
+      const found = await fetchNames(kind, ids);
+      for (const [id, name] of Object.entries(found)) names.set(`${kind}:${id}`, name);
+    }
+  } catch {
+    return;
+  }
+  // Read again: items removed while the names were on their way stay removed.
+  const now = loadWatchlist();
+  let changed = false;
+  for (const it of now) {
+    const name = names.get(watchKey(it));
+    if (name !== undefined && name !== it.label) {
+      it.label = name;
+      changed = true;
+    }
+  }
+  if (changed) {
+    saveWatchlist(now);
+    renderWatchlist();
+  }
+}

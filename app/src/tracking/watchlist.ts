@@ -1,0 +1,175 @@
+// The watchlist: snapshots of watched players and clubs, newest first, under one storage
+// key. Nothing is kept in memory: every read parses the stored text afresh and every
+// change writes the whole list back, so answers that arrive later never revive a
+// removed item.
+//
+// Exports: `WatchItem`, `sanitizeWatchItem`, `loadWatchlist`, `saveWatchlist`,
+// `isWatched`, `snapshotOf`, `watchKey`.
+
+import { t } from '../shell/i18n.ts';
+import { dec, num, numTxt, price } from '../shell/format.ts';
+import { KEY_WATCHLIST } from '../store/keys.ts';
+import { lsGet, lsSet } from '../store/storage.ts';
+import { agePosText, agentText, ratingRow } from '../players/playerCard.ts';
+import type { PlayerRecord } from '../players/record.ts';
+import { countryLabel } from '../clubs/countries.ts';
+import {
+  cardAskOf,
+  cardEarnOf,
+  cardIdOf,
+  cardKey,
+  cardLabelOf,
+  cardPaybackOf,
+  isCardKind,
+  numOrNull,
+  type CardKind,
+  type CardRecord,
+} from './cardFields.ts';
+
+export interface WatchItem {
+  kind: CardKind;
+  id: number;
+  label: string;
+  /** [label, value] texts, finished in the language of the moment they were saved. */
+  lines: [string, string][];
+  ask: number | null;
+  earn: number | null;
+  payback: number | null;
+  /** ISO-8601 UTC with milliseconds, or "". */
+  savedAt: string;
+}
+
+const DIGITS = /^[0-9]+$/;
+
+function textOf(v: unknown): string | null {
+  try {
+    return String(v);
+  } catch {
+    return null;
+  }
+}
+
+function nonEmptyText(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  const s = textOf(v);
+  return s === null || s === '' ? null : s;
+}
+
+function linesOf(v: unknown): [string, string][] {
+  if (!Array.isArray(v)) return [];
+  const out: [string, string][] = [];
+  for (const entry of v as unknown[]) {
+    if (!Array.isArray(entry) || entry.length < 2) continue;
+    out.push([textOf(entry[0]) ?? '', textOf(entry[1]) ?? '']);
+  }
+  return out;
+}
+
+/** A clean item from any stored or received value, or null when it cannot be one. */
+export function sanitizeWatchItem(value: unknown): WatchItem | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const kind = v['kind'];
+  if (!isCardKind(kind)) return null;
+  const rawId = v['id'];
+  const idText = rawId === null || rawId === undefined ? null : textOf(rawId);
+  if (idText === null || !DIGITS.test(idText)) return null;
+  return {
+    kind,
+    id: Number(idText),
+    label: nonEmptyText(v['label']) ?? nonEmptyText(v['name']) ?? `#${idText}`,
+    lines: linesOf(v['lines']),
+    ask: numOrNull(v['ask']),
+    earn: numOrNull(v['earn']),
+    payback: numOrNull(v['payback']),
+    savedAt: nonEmptyText(v['savedAt']) ?? '',
+  };
+}
+
+function itemsOf(text: string | null): WatchItem[] {
+  if (text === null) return [];
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(raw)) return [];
+  const out: WatchItem[] = [];
+  for (const el of raw as unknown[]) {
+    const item = sanitizeWatchItem(el);
+    if (item) out.push(item);
+  }
+  return out;
+}
+
+/** The stored list; anything unreadable reads as empty. Never rewrites storage. */
+export function loadWatchlist(): WatchItem[] {
+  return itemsOf(lsGet(KEY_WATCHLIST));
+}
+
+/** Stores the whole list; a full or missing storage is ignored. */
+export function saveWatchlist(list: readonly WatchItem[]): void {
+  lsSet(KEY_WATCHLIST, JSON.stringify(list));
+}
+
+export function watchKey(item: { kind: string; id: unknown }): string {
+  return cardKey(item.kind, item.id);
+}
+
+// Star buttons ask once per card drawn; the keys are derived from the stored text and
+// reused only while that exact text is what storage holds, so this is a parse saved,
+// not a second copy of the list.
+let keysOfText: { text: string; keys: Set<string> } | null = null;
+
+/** Whether the stored list holds this item, ids compared as text. */
+export function isWatched(kind: string, id: unknown): boolean {
+  const text = lsGet(KEY_WATCHLIST);
+  if (text === null) return false;
+  if (keysOfText?.text !== text) keysOfText = { text, keys: new Set(itemsOf(text).map(watchKey)) };
+  return keysOfText.keys.has(cardKey(kind, id));
+}
+
+function playerLines(rec: PlayerRecord): [string, string][] {
+  return [
+    [t('agePos'), agePosText(rec, String)],
+    [t('ratingProj'), ratingRow(rec)],
+    [t('askPrice'), price(rec.best_ask_svc)],
+    [t('depthLe', dec(0.047, 3)), num(rec.depth_le_0_047)],
+    [t('agent'), agentText(rec, String)],
+  ];
+}
+
+function clubLines(rec: Record<string, unknown>): [string, string][] {
+  const country = rec['country_id'];
+  const place = country === null || country === undefined || country === '' ? '—' : countryLabel(String(country));
+  const balance = numOrNull(rec['balance_svc']);
+  const payback = numOrNull(rec['payback']);
+  const depth = numOrNull(rec['depth']);
+  return [
+    [t('countryRating'), `${place} · ${numTxt(rec['rating'])}`],
+    [t('clubBalance'), balance === null ? '—' : `${num(balance)} SVC`],
+    [t('askPrice'), price(rec['ask_svc'])],
+    [t('depthAsk'), depth === null ? t('notChecked') : num(depth)],
+    [t('paybackEst'), payback === null ? '—' : `${num(payback, 2)} ${t('seasons')}`],
+  ];
+}
+
+/** The five display lines of a card, finished texts in the current language. */
+export function cardLines(kind: CardKind, rec: CardRecord): [string, string][] {
+  return kind === 'player' ? playerLines(rec as PlayerRecord) : clubLines(rec as Record<string, unknown>);
+}
+
+/** A watchlist item of the card as it reads now; null for a record whose id cannot be kept. */
+export function snapshotOf(kind: CardKind, rec: CardRecord): WatchItem | null {
+  return sanitizeWatchItem({
+    kind,
+    id: cardIdOf(kind, rec),
+    label: cardLabelOf(kind, rec),
+    lines: cardLines(kind, rec),
+    ask: cardAskOf(kind, rec),
+    earn: cardEarnOf(kind, rec),
+    payback: cardPaybackOf(kind, rec),
+    savedAt: new Date().toISOString(),
+  });
+}

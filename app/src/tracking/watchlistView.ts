@@ -1,0 +1,62 @@
+// The Watchlist tab: one card per stored snapshot, newest first, with its four buttons,
+// and the sync note under the list. The cards show what was saved, never live data.
+//
+// Exports: `watchlistHtml`, `renderWatchlist`, `renderWatchSyncNote`.
+
+import { t } from '../shell/i18n.ts';
+import { esc, fmtTime } from '../shell/format.ts';
+import { loadWatchlist, type WatchItem } from './watchlist.ts';
+import { syncWatchNames, watchSync } from './watchSync.ts';
+
+function $(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+const WATCH_BUTTONS: [string, string][] = [
+  ['open', 'openBtn'],
+  ['refresh', 'watchRefresh'],
+  ['history', 'historyBtn'],
+  ['remove', 'removeBtn'],
+];
+
+function itemHtml(it: WatchItem): string {
+  const icon = it.kind === 'player' ? '👤 ' : '🏟\uFE0F ';
+  const rows = it.lines.map(([label, value]) => `<dt>${esc(label)}:</dt><dd>${esc(value)}</dd>`).join('');
+  const buttons = WATCH_BUTTONS.map(
+    ([act, key]) =>
+      `<button type="button" class="act-btn${act === 'remove' ? ' act-btn--danger' : ''}" data-wact="${act}" data-kind="${it.kind}" data-id="${esc(it.id)}">${esc(t(key))}</button>`,
+  ).join('');
+  return (
+    `<article class="card watch-card" data-kind="${it.kind}" data-id="${esc(it.id)}">` +
+    `<div class="card__head"><h3 class="card__name">${icon}${esc(it.label)}</h3><span class="card__id">#${esc(it.id)}</span></div>` +
+    `<dl class="card__rows">${rows}</dl>` +
+    // fmtTime escapes a stamp that does not parse; a parsed one is the locale's own text.
+    `<p class="watch-card__saved">${t('watchSaved', fmtTime(it.savedAt))}</p>` +
+    `<div class="card-actions">${buttons}</div>` +
+    '</article>'
+  );
+}
+
+/** The region's markup for a list: the empty-state box, or the cards in list order. */
+export function watchlistHtml(list: readonly WatchItem[]): string {
+  if (list.length === 0) return `<div class="box box-empty">${t('watchEmpty')}</div>`;
+  return list.map(itemHtml).join('');
+}
+
+export function renderWatchlist(): void {
+  const title = $('watchTitle');
+  if (title) title.textContent = t('watchTitle');
+  const region = $('watchContent');
+  const list = loadWatchlist();
+  if (list.length > 0) void syncWatchNames(list);
+  if (region) region.innerHTML = watchlistHtml(list);
+}
+
+export function renderWatchSyncNote(): void {
+  const el = $('watchSyncNote');
+  if (!el) return;
+  const key = watchSync.noteKey;
+  el.textContent = key === null ? '' : t(key);
+  el.classList.toggle('msg--ok', key === 'syncOk');
+  el.classList.toggle('msg--fail', key !== null && key !== 'syncOk');
+}
