@@ -240,3 +240,12 @@ export async function startFakeUpstream(data: FakeData): Promise<FakeUpstream> {
     },
   };
 }
+
+/** One player and one club: enough for a backend to become ready. */
+export function smallWorld(): FakeData {
+  return {
+    players: [{ item: marketItem({ player_id: 1 }), sr: srDoc(67, 70), book: deepBook() }],
+    clubs: [club({ club_id: 1 })],
+    earnings: { '1': 100 },
+  };
+}

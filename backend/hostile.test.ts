@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { club, deepBook, marketItem, srDoc, startFakeUpstream, type FakeUpstream } from './fakeUpstream.ts';
+import { smallWorld, startFakeUpstream, type FakeUpstream } from './fakeUpstream.ts';
 import { startBackend, type BackendOptions, type RunningBackend } from './server.ts';
 import { openStore, type Store } from './store.ts';
 
@@ -14,11 +14,7 @@ const token = (): string => randomBytes(32).toString('base64url');
 let fake: FakeUpstream;
 
 beforeAll(async () => {
-  fake = await startFakeUpstream({
-    players: [{ item: marketItem({ player_id: 1 }), sr: srDoc(67, 70), book: deepBook() }],
-    clubs: [club({ club_id: 1 })],
-    earnings: { '1': 100 },
-  });
+  fake = await startFakeUpstream(smallWorld());
 });
 afterAll(async () => {
   await fake.close();
@@ -198,7 +194,7 @@ describe('tokens in logs', () => {
     const t = token();
     const broken: Store = {
       ...backing,
-      sql: { ...backing.sql, all: () => Promise.reject(new Error('disk gone')) },
+      sql: { ...backing.sql, all: (text, params) => (text.includes('watch_items') ? Promise.reject(new Error('disk gone')) : backing.sql.all(text, params)) },
     };
     const b = await start({ store: broken, log: (line) => lines.push(line) });
     try {

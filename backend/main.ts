@@ -19,6 +19,9 @@ const { values } = parseArgs({
     'pause-ms': { type: 'string' },
     controls: { type: 'boolean' },
     'data-dir': { type: 'string' },
+    'lease-retry-ms': { type: 'string' },
+    'follow-ms': { type: 'string' },
+    'devices-per-address-per-hour': { type: 'string' },
     'database-url': { type: 'string' },
   },
 });
@@ -56,6 +59,12 @@ const sweepIntervalMs = int('sweep-interval-ms', values['sweep-interval-ms']);
 if (sweepIntervalMs !== undefined) opts.sweepIntervalMs = sweepIntervalMs;
 const datasetIntervalMs = int('dataset-interval-ms', values['dataset-interval-ms']);
 if (datasetIntervalMs !== undefined) opts.datasetIntervalMs = datasetIntervalMs;
+const leaseRetryMs = int('lease-retry-ms', values['lease-retry-ms']);
+if (leaseRetryMs !== undefined) opts.leaseRetryMs = leaseRetryMs;
+const followMs = int('follow-ms', values['follow-ms']);
+if (followMs !== undefined) opts.followMs = followMs;
+const devicesPerHour = int('devices-per-address-per-hour', values['devices-per-address-per-hour']);
+if (devicesPerHour !== undefined) opts.devicesPerAddressPerHour = devicesPerHour;
 const pauseMs = int('pause-ms', values['pause-ms']);
 if (pauseMs !== undefined) opts.pauseMs = pauseMs;
 

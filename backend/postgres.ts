@@ -3,7 +3,7 @@
 // back as numbers rather than the driver's default texts.
 
 import pg from 'pg';
-import { numberedPlaceholders, type Row, type Sql, type SqlValue } from './sql.ts';
+import { numberedPlaceholders, type Row, type Session, type Sql, type SqlValue } from './sql.ts';
 
 export interface PostgresOptions {
   url: string;
@@ -62,9 +62,41 @@ export function openPostgres(opts: PostgresOptions): Sql & { pool: pg.Pool } {
     }
   }
 
+  async function session(): Promise<Session> {
+    const client = await pool.connect();
+    let lost: (() => void) | null = null;
+    let gone = false;
+    const fail = (): void => {
+      if (gone) return;
+      gone = true;
+      lost?.();
+    };
+    client.on('error', fail);
+    client.on('end', fail);
+    return {
+      async one<T = Row>(text: string, params: readonly SqlValue[] = []) {
+        try {
+          return (await client.query(numberedPlaceholders(text), [...params])).rows[0] as T | undefined;
+        } catch (e) {
+          fail();
+          throw e;
+        }
+      },
+      onLost(fn) {
+        lost = fn;
+      },
+      end() {
+        gone = true;
+        // Destroyed rather than returned to the pool, so its locks go with it.
+        client.release(true);
+      },
+    };
+  }
+
   const top = over(pool, tx);
   return {
     ...top,
+    session,
     pool,
     close: () => pool.end(),
   };

@@ -25,6 +25,8 @@ import { registerAlerts } from './alertsService.ts';
 import { registerNotifier, type TelegramSettings } from './notifier.ts';
 import { portfolioRoutes } from './portfolio.ts';
 import { createRequestLimits, guardServer, serverOptions, type GuardOptions } from './httpGuard.ts';
+import { createSweepLease } from './sweepLease.ts';
+import { createDocFollower } from './docFollower.ts';
 import { docReply, encodeDoc, stringifyInSlices, type EncodedDoc } from './serving.ts';
 import { telegramRoutes } from './telegram.ts';
 import { datasetPaybacks, priceIndex, type PriceIndex } from './prices.ts';
@@ -62,6 +64,10 @@ export interface BackendOptions {
   devicesPerAddressPerHour?: number;
   /** Time limits, connection cap and rate limits (`httpGuard.ts`). */
   guard?: GuardOptions;
+  /** PostgreSQL: how often a process without the sweep lease tries for it (default 5000). */
+  leaseRetryMs?: number;
+  /** How often a process that does not sweep looks for newer stored documents (default 5000). */
+  followMs?: number;
   /** Upstream retry pauses: pauseMs × attempt, rateLimitPauseMs × attempt after a 429. */
   pauseMs?: number;
   rateLimitPauseMs?: number;
@@ -86,6 +92,8 @@ export interface RunningBackend {
   setConfigMode(mode: ConfigMode, delayMs?: number): void;
   /** Sweeps and recomputes the dataset now; resolves when both are done. */
   refresh(): Promise<RefreshResult>;
+  /** Whether this process holds the sweep lease (always, on SQLite). */
+  sweeping(): boolean;
   /** The latest requests (at most 1000), for tests: the device is the token's hash, never the token. */
   requests(): SeenRequest[];
 }
@@ -235,8 +243,42 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     return docReply(doc, headers);
   }
 
+  const history = createHistoryRecorder(store.sql);
+  // With several processes on one PostgreSQL, only the holder of the lease sweeps and
+  // computes the dataset; the others take up what it stores.
+  const lease = createSweepLease(store.sql, {
+    ...(opts.leaseRetryMs !== undefined && { retryMs: opts.leaseRetryMs }),
+    log,
+    onChange(held) {
+      if (!held) return;
+      history.reload();
+      void store.get(KEY_PLAYERS).then((doc) => {
+        const at = isObject(doc) && typeof doc['updated_at'] === 'string' ? Date.parse(doc['updated_at']) : NaN;
+        if (!(now() - at < (opts.sweepIntervalMs ?? 10 * 60_000))) void sweepJob.run();
+      }, () => void sweepJob.run());
+    },
+  });
+  async function takeUp(key: string, text: string): Promise<void> {
+    const doc: unknown = JSON.parse(text);
+    if (key === KEY_PLAYERS && isObject(doc) && Array.isArray(doc['players'])) usePlayers(doc as unknown as PlayersSweep);
+    else if (key === KEY_CLUBS && isObject(doc) && Array.isArray(doc['clubs'])) useClubs(doc as unknown as ClubsSweep);
+    else if (key === KEY_DATASET && isObject(doc)) have.dataset = true;
+    else return;
+    bodies.set(key, await encodeDoc(text));
+    await reprice();
+    checkReady();
+    if (have.dataset) void judge();
+  }
+  const follower = await createDocFollower(store.sql, {
+    everyMs: opts.followMs ?? 5000,
+    active: () => !lease.held(),
+    apply: takeUp,
+    log,
+  });
+
   const datasetJob = scheduleJob(
     async () => {
+      if (!lease.held()) return;
       if (!market) throw new Error('no market sweep yet');
       const doc: DatasetDoc = await buildDataset({ upstream, books, market, clubs: clubItems, now });
       await saveDoc(KEY_DATASET, doc);
@@ -251,6 +293,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
 
   const sweepJob = scheduleJob(
     async () => {
+      if (!lease.held()) return;
       const [p, c] = await Promise.allSettled([sweepPlayers(upstream, now), sweepClubs(upstream, now)]);
       if (p.status === 'fulfilled') {
         await saveDoc(KEY_PLAYERS, p.value);
@@ -304,7 +347,6 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
 
   // Sweeps kept from an earlier run value portfolios before the first new sweep.
   await reprice();
-  const history = createHistoryRecorder(store.sql);
   const router = createRouter();
   const devices = createDeviceGate(store.sql, {
     now,
@@ -397,6 +439,10 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       return json(200, { mode });
     }));
     router.add('POST', '/__backend/refresh', loopbackOnly(async () => json(200, await refresh())));
+    router.add('GET', '/__backend/status', loopbackOnly(async () => {
+      const players = await store.get(KEY_PLAYERS);
+      return json(200, { sweeping: lease.held(), players_updated_at: isObject(players) ? players['updated_at'] ?? null : null });
+    }));
   }
 
   function setConfigMode(mode: ConfigMode, delayMs?: number): void {
@@ -530,6 +576,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     setFaults: (rules) => faults.replace(rules),
     setConfigMode,
     refresh,
+    sweeping: () => lease.held(),
     requests: () => seen.slice(),
     async close() {
       closed = true;
@@ -537,6 +584,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       if (firstTimer) clearTimeout(firstTimer);
       sweepJob.stop();
       datasetJob.stop();
+      follower.stop();
+      lease.close();
       svcPrice.stop();
       upstream.close();
       for (const t of timers) clearTimeout(t);

@@ -23,7 +23,20 @@ export interface Sql {
    * outer transaction.
    */
   tx<T>(work: (q: Sql) => Promise<T>): Promise<T>;
+  /**
+   * A connection of its own, held until `end` (PostgreSQL only: session-level locks live
+   * and die with their connection).
+   */
+  session?(): Promise<Session>;
   close(): Promise<void>;
+}
+
+export interface Session {
+  one<T = Row>(text: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** Calls `fn` once when the connection fails or closes. */
+  onLost(fn: () => void): void;
+  /** Closes the connection; locks held by it are released. */
+  end(): void;
 }
 
 /** `?` placeholders as PostgreSQL's `$1, $2, …`. Statements here never hold a `?` in a literal. */

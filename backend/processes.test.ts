@@ -1,0 +1,176 @@
+// The backend as its own process, the way a deployment runs it: acknowledged writes
+// survive SIGKILL on both engines, and on PostgreSQL several processes share the work,
+// one sweeping at a time and another taking over when it dies.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { smallWorld, startFakeUpstream, type FakeUpstream } from './fakeUpstream.ts';
+import { ENGINES, freshDatabase, type FreshDatabase } from './testDatabases.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+interface Proc {
+  child: ChildProcess;
+  url: string;
+}
+
+const running = new Set<ChildProcess>();
+
+/** Starts backend/main.ts on the database and resolves once it prints its address. */
+function startProcess(fake: FakeUpstream, db: FreshDatabase, extra: string[] = []): Promise<Proc> {
+  const where = 'dataDir' in db.where ? ['--data-dir', db.where.dataDir] : [];
+  const env = { ...process.env, ...('databaseUrl' in db.where ? { KORVANE_DATABASE_URL: db.where.databaseUrl } : {}) };
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'backend/main.ts', '--game-url', fake.gameUrl, '--ratings-url', fake.ratingsUrl, '--port', '0', '--pause-ms', '0', '--devices-per-address-per-hour', '100000', ...where, ...extra],
+    { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  running.add(child);
+  child.on('exit', () => running.delete(child));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const line = out.split('\n')[0];
+      if (out.includes('\n') && line) resolve({ child, url: (JSON.parse(line) as { url: string }).url });
+    });
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}: ${err}`)));
+  });
+}
+
+function kill(p: Proc): Promise<void> {
+  return new Promise((resolve) => {
+    if (p.child.exitCode !== null || p.child.signalCode !== null) return resolve();
+    p.child.once('exit', () => resolve());
+    p.child.kill('SIGKILL');
+  });
+}
+
+const token = (): string => randomBytes(32).toString('base64url');
+
+async function pushWatchlist(url: string, t: string, label: string): Promise<number> {
+  const res = await fetch(`${url}/v1/watchlist`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${t}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ items: [{ kind: 'player', id: 1, label }] }),
+  });
+  await res.text();
+  return res.status;
+}
+
+async function labels(url: string, t: string): Promise<string[]> {
+  const res = await fetch(`${url}/v1/watchlist`, { headers: { Authorization: `Bearer ${t}` } });
+  return ((await res.json()) as { items: { label: string }[] }).items.map((i) => i.label);
+}
+
+async function status(url: string): Promise<{ sweeping: boolean; players_updated_at: string | null }> {
+  return (await (await fetch(`${url}/__backend/status`)).json()) as { sweeping: boolean; players_updated_at: string | null };
+}
+
+async function until<T>(what: string, probe: () => Promise<T | null>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const got = await probe().catch(() => null);
+    if (got !== null) return got;
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+let fake: FakeUpstream;
+beforeAll(async () => {
+  fake = await startFakeUpstream(smallWorld());
+});
+afterAll(async () => {
+  for (const c of running) c.kill('SIGKILL');
+  await fake.close();
+});
+
+describe.each(ENGINES)('the backend process on $label', ({ engine, skipped }) => {
+  let db: FreshDatabase;
+  beforeAll(async () => {
+    if (!skipped) db = await freshDatabase(engine);
+  });
+  afterAll(async () => {
+    if (!skipped) await db.drop();
+  });
+
+  it.skipIf(skipped !== null)('keeps every acknowledged write when killed with SIGKILL in the middle of a stream of writes', async () => {
+    const first = await startProcess(fake, db);
+    const acked = new Map<string, string>();
+    const sent = new Map<string, string>();
+    let stop = false;
+    // Eight writers, each a new device per write, until the process is killed under them.
+    const writer = async (w: number): Promise<void> => {
+      for (let i = 0; !stop; i++) {
+        const t = token();
+        const label = `w${w}-${i}`;
+        sent.set(t, label);
+        try {
+          if ((await pushWatchlist(first.url, t, label)) === 200) acked.set(t, label);
+        } catch {
+          return;
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+    await until('60 acknowledged writes', async () => (acked.size >= 60 ? true : null));
+    await kill(first);
+    stop = true;
+    await Promise.all(writers);
+
+    const second = await startProcess(fake, db);
+    try {
+      for (const [t, label] of acked) expect(await labels(second.url, t)).toEqual([label]);
+      // A write cut off mid-way is there whole or not at all.
+      for (const [t, label] of sent) if (!acked.has(t)) expect([[], [label]]).toContainEqual(await labels(second.url, t));
+    } finally {
+      await kill(second);
+    }
+  }, 60_000);
+});
+
+describe.skipIf(ENGINES[1]!.skipped !== null)(`two processes on one ${ENGINES[1]!.label}`, () => {
+  let db: FreshDatabase;
+  const procs: Proc[] = [];
+  beforeAll(async () => {
+    db = await freshDatabase('postgres');
+  });
+  afterEach(async () => {
+    for (const p of procs.splice(0)) await kill(p);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it('one sweeps, both serve, a write through one is read through the other, and the other takes over when the sweeper dies', async () => {
+    const flags = ['--controls', '--sweep-interval-ms', '500', '--lease-retry-ms', '200', '--follow-ms', '200'];
+    procs.push(await startProcess(fake, db, flags), await startProcess(fake, db, flags));
+    const [a, b] = procs as [Proc, Proc];
+    const [sa, sb] = await until('one sweeper', async () => {
+      const both = [await status(a.url), await status(b.url)];
+      return both[0]!.sweeping !== both[1]!.sweeping && both.every((s) => s.players_updated_at !== null) ? both : null;
+    });
+    expect([sa!.sweeping, sb!.sweeping].filter(Boolean)).toHaveLength(1);
+    const [sweeper, other] = sa!.sweeping ? [a, b] : [b, a];
+
+    const t = token();
+    expect(await pushWatchlist(other.url, t, 'through the other')).toBe(200);
+    expect(await labels(sweeper.url, t)).toEqual(['through the other']);
+    // The process that does not sweep serves the sweeper's copy.
+    expect((await fetch(`${other.url}/v1/scan/players`)).status).toBe(200);
+
+    const before = (await status(other.url)).players_updated_at;
+    await kill(sweeper);
+    const after = await until('the takeover', async () => {
+      const s = await status(other.url);
+      return s.sweeping && s.players_updated_at !== before ? s : null;
+    });
+    expect(after.sweeping).toBe(true);
+    expect(await labels(other.url, t)).toEqual(['through the other']);
+  }, 60_000);
+});
