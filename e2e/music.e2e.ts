@@ -32,3 +32,15 @@ test('the music keeps playing after the start-up screen is gone, and its switch 
   const resumed = (await trackTime(app))!.time;
   await expect.poll(async () => (await trackTime(app))!.time).toBeGreaterThan(resumed);
 });
+
+test('music switched off before a restart stays silent at every touch, and plays at once when switched on', async ({ page, openApp }) => {
+  const app = await openApp(page, { mode: 'bridge', storage: { 'korvane-bgm': '0' } });
+  await expect(app.locator('#bgmToggle')).toHaveText('🔇');
+  await expect(app.locator('#splash')).toHaveCount(0, { timeout: 15_000 });
+  await app.locator('.hdr__title').click();
+  await app.locator('#tabs [data-tab="klub"]').click();
+  await app.locator('#tabs [data-tab="pemain"]').click();
+  expect((await trackTime(app))?.paused).toBe(true);
+  await app.locator('#bgmToggle').click();
+  await expect.poll(async () => (await trackTime(app))?.paused, { timeout: 5_000 }).toBe(false);
+});
