@@ -38,7 +38,9 @@ async function fillEveryTab(app: Frame, managerName: string): Promise<void> {
   await app.locator('#prizeBtn').click();
   await app.locator('#gradeUser').fill(managerName);
   await app.locator('#gradeBtn').click();
-  await expect(app.locator('.tool-grade')).toBeVisible({ timeout: 20_000 });
+  // A result or the tool's own failure note: either is text the switch must translate.
+  await expect(app.locator('#gradeBtn')).toBeEnabled({ timeout: 20_000 });
+  await expect(app.locator('.tool-out').last()).not.toBeEmpty();
 }
 
 /** Lets the tab's entry work (server loads) end before its texts are read. */
