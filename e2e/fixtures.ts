@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RunningBackend } from '../backend/server.ts';
 import type { RunningWorld } from '../world/world.ts';
+import type { RunningTelegram } from '../world/telegram.ts';
 import type { Devhost, HostMode } from '../devhost/server.ts';
 import { startStack } from '../devhost/stack.ts';
 
@@ -22,6 +23,7 @@ export interface Stack {
   backend: RunningBackend;
   devhost: Devhost;
   csvDir: string;
+  telegram: RunningTelegram;
 }
 
 export interface OpenAppOptions {
@@ -50,8 +52,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ stackOptions }, use) => {
       const csvDir = await mkdtemp(join(tmpdir(), 'korvane-e2e-csv-'));
       const local = await startStack({ world: stackOptions, csvDir });
-      const { world, backend, devhost } = local;
-      await use({ world, backend, devhost, csvDir });
+      const { world, backend, devhost, telegram } = local;
+      await use({ world, backend, devhost, csvDir, telegram });
       await local.close();
       await rm(csvDir, { recursive: true, force: true });
     },

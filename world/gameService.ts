@@ -2,6 +2,7 @@ import { bestAskOf, bookAt } from './market.ts';
 import type { Club, OrderBook, Player, WorldData } from './model.ts';
 import type { Answer, IncomingCall } from './serviceServer.ts';
 import { answerSquads, squadPlayerAt } from './squads.ts';
+import { shocked } from './priceShock.ts';
 import { answerEconomy } from './economyService.ts';
 
 /** The most items a list page carries, whatever per_page asks for. */
@@ -15,11 +16,11 @@ export function worldNow(data: WorldData, hours: number): string {
 }
 
 export function playerBook(data: WorldData, p: Player, hours: number): OrderBook {
-  return bookAt(data.seed, 'player', p.playerId, p.book, hours);
+  return shocked(data, 'player', p.playerId, bookAt(data.seed, 'player', p.playerId, p.book, hours));
 }
 
 export function clubBook(data: WorldData, c: Club, hours: number): OrderBook {
-  return bookAt(data.seed, 'club', c.clubId, c.book, hours);
+  return shocked(data, 'club', c.clubId, bookAt(data.seed, 'club', c.clubId, c.book, hours));
 }
 
 function managerName(data: WorldData, c: Club | undefined): string | null {

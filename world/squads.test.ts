@@ -126,3 +126,33 @@ describe('GET /datacentre/squads', () => {
     expect(detail.details).toMatchObject({ contract: row(after).contract, wage: row(after).wage, injured_until: row(after).injured_until, morale: row(after).morale });
   });
 });
+
+describe('a price shock', () => {
+  it('moves one share’s book in the market, the squads and the order book, and can be lifted', async () => {
+    const data2 = generateWorld({ seed: 12, players: 400, clubs: 40 });
+    const w = await startWorld({ data: data2 });
+    try {
+      const p = data2.players.find((x) => x.book.ask.length > 0);
+      const c = data2.clubs.find((x) => x.book.ask.length > 0);
+      if (!p || !c) throw new Error('fixture world has no books');
+      const listed = async (list: string, key: string, id: number): Promise<number> => {
+        const body: any = await (await fetch(`${w.gameUrl}/datacentre/${list}?per_page=1000&page=1`)).json();
+        return body.items.find((i: any) => i[key] === id).best_ask;
+      };
+      const before = await listed('clubs', 'club_id', c.clubId);
+      const res = await fetch(`${w.gameUrl}/__world/price-shock`, { method: 'POST', body: JSON.stringify({ kind: 'club', id: c.clubId, factor: 0.8 }) });
+      expect(res.status).toBe(200);
+      expect(await listed('clubs', 'club_id', c.clubId)).toBe(Math.round(before * 0.8));
+      w.priceShock('player', p.playerId, 0.5);
+      expect(await listed('players', 'player_id', p.playerId)).toBe(Math.max(1, Math.round((p.book.ask[0]?.price ?? 0) * 0.5)));
+      expect(squadPlayerAt(data2, p, 0).bestAsk).toBe(Math.max(1, Math.round((p.book.ask[0]?.price ?? 0) * 0.5)));
+      const rpc: any = await (await fetch(`${w.gameUrl}/v1/gsp`, { method: 'POST', body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'get_share_orderbook', params: { share: { club: c.clubId } } }) })).json();
+      expect(rpc.result.data.ask[0].price).toBe(Math.round(before * 0.8));
+      w.priceShock('club', c.clubId, 1);
+      expect(await listed('clubs', 'club_id', c.clubId)).toBe(before);
+      expect((await fetch(`${w.gameUrl}/__world/price-shock`, { method: 'POST', body: JSON.stringify({ kind: 'club', id: c.clubId, factor: 0 }) })).status).toBe(400);
+    } finally {
+      await w.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import { bestAskOf, bookAt } from './market.ts';
 import type { Club, Player, WorldData } from './model.ts';
 import { unitOf } from './random.ts';
+import { shocked } from './priceShock.ts';
 
 /**
  * The squads as the world's clock moves: contracts count down at each season end and the
@@ -128,7 +129,7 @@ export function squadPlayerAt(data: WorldData, p: Player, hours: number): SquadP
     morale: moraleOn(data, p, day, injuredUntil !== null),
     onLoan: p.age <= 23 ? unitOf(data.seed, 'loan', p.playerId) < 0.08 : unitOf(data.seed, 'loan', p.playerId) < 0.02,
     retired: p.ratings?.retired ?? false,
-    bestAsk: bestAskOf(bookAt(data.seed, 'player', p.playerId, p.book, hours)),
+    bestAsk: bestAskOf(shocked(data, 'player', p.playerId, bookAt(data.seed, 'player', p.playerId, p.book, hours))),
     sharesIssued: p.sharesIssued,
   };
 }

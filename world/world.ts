@@ -6,6 +6,7 @@ import { generateWorld } from './generate.ts';
 import { createWorldClock } from './clock.ts';
 import type { WorldData } from './model.ts';
 import { answerRatings } from './ratingsService.ts';
+import { setPriceShock } from './priceShock.ts';
 import type { Answer, IncomingCall, PipelineState, ServiceStats } from './serviceServer.ts';
 import { closeServer, createServiceServer, emptyStats, listen, sleepFor } from './serviceServer.ts';
 
@@ -49,6 +50,8 @@ export interface RunningWorld {
   setLatency(ms: number, jitterMs?: number): void;
   /** Moves the clock on; returns the hours since the start. */
   advance(hours: number): number;
+  /** Scales every price of one share's book from now on (0.8 = 20 % cheaper; 1 lifts it). */
+  priceShock(kind: 'player' | 'club', id: number, factor: number): void;
   hours(): number;
   stats(): WorldStats;
   resetStats(): void;
@@ -116,6 +119,13 @@ export async function startWorld(opts: WorldOptions = {}): Promise<RunningWorld>
           const total = advance(checkedMs(field('hours'), 'hours'));
           return { status: 200, json: { ok: true, hours: total, now: worldNow(data, total) } };
         }
+        case 'POST /__world/price-shock': {
+          const kind = field('kind');
+          const id = field('id');
+          if ((kind !== 'player' && kind !== 'club') || typeof id !== 'number') throw new Error('kind must be player or club and id a number');
+          setPriceShock(data, kind, id, checkedMs(field('factor'), 'factor'));
+          return { status: 200, json: { ok: true } };
+        }
         case 'GET /__world/stats':
           return { status: 200, json: stats() };
         case 'POST /__world/reset-stats':
@@ -159,6 +169,7 @@ export async function startWorld(opts: WorldOptions = {}): Promise<RunningWorld>
     setFaults,
     setLatency,
     advance,
+    priceShock: (kind, id, factor) => setPriceShock(data, kind, id, factor),
     hours: () => clock.hours(),
     stats,
     resetStats,
