@@ -51,10 +51,11 @@ export function isCandidate(c: ClubRecord): boolean {
 export function clubCard(c: ClubRecord): string {
   const head = `<h3 class="card__name">${esc(clubTitle(c))}</h3><span class="card__id">#${esc(c.club_id)}</span>`;
   const rows = clubRows(c)
-    .map(([label, value]) => `<dt>${esc(label)}:</dt><dd>${esc(value)}</dd>`)
+    // A label of words joined by slashes may break after each slash.
+    .map(([label, value]) => `<dt>${esc(label).split('/').join('/<wbr>')}:</dt><dd>${esc(value)}</dd>`)
     .join('');
   const note = c.depth_checked ? '' : `<p class="card__note">${esc(t('depthNote'))}</p>`;
-  const cls = isCandidate(c) ? 'card card--pass' : 'card';
+  const cls = isCandidate(c) ? 'card card--club card--pass' : 'card card--club';
   return `<article class="${cls}" data-kind="club" data-id="${esc(c.club_id)}"><div class="card__head">${head}</div><dl class="card__rows">${rows}</dl>${note}${cardActionsHtml('club', c)}</article>`;
 }
 
