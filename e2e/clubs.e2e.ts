@@ -1,6 +1,7 @@
 import type { Frame } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { loaded, pick } from './appSteps.ts';
+import { expectFitsWidth, expectInsideViewport, setScreen } from './layout.ts';
 
 /** The club cards of the list's current drawing. */
 const CLUB_CARDS = '#cContent .list-page:not(.list-page--retired) .card';
@@ -13,28 +14,14 @@ async function clubCount(app: Frame): Promise<number> {
   return Number(m[1]);
 }
 
-/** Nothing of the club tab reaches past the screen's right edge. */
-async function fitsTheScreen(app: Frame): Promise<void> {
-  const over = await app.evaluate(() => {
-    const w = document.documentElement.clientWidth;
-    const wide: string[] = [];
-    if (document.documentElement.scrollWidth > w) wide.push(`page ${document.documentElement.scrollWidth}`);
-    document.querySelectorAll('#tab-klub *').forEach((el) => {
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.right > w + 0.5) wide.push(`${el.id || el.className} ${Math.round(r.right)}`);
-    });
-    return wide.slice(0, 5);
-  });
-  expect(over).toEqual([]);
-}
-
 for (const mode of ['bridge', 'web'] as const) {
   test(`the club tab at 360 px: scan, filters, sort, countries, search and a suggestion (${mode} mode)`, async ({ page, openApp, stack }) => {
     test.setTimeout(90_000);
-    await page.setViewportSize(PHONE);
+    await page.setViewportSize({ width: 520, height: PHONE.height });
     // In web mode the backend's copy is withheld, so the phone sweeps the club list itself.
     if (mode === 'web') stack.backend.setFaults([{ path: '/v1/scan/clubs', status: 404 }]);
     const app = await openApp(page, { mode });
+    await setScreen(page, PHONE);
     await loaded(app);
     await app.locator('[data-tab="klub"]').click();
     await expect(app.locator('#cMeta')).toHaveText('Belum scan klub. Atur filter lalu tekan Scan Klub.');
@@ -52,7 +39,7 @@ for (const mode of ['bridge', 'web'] as const) {
     const top = app.locator(CLUB_CARDS).first();
     await expect(top).toContainText(/Depth ask:[\d.]+ saham/);
     await expect(top).toContainText(/Posisi liga:#\d+/);
-    await fitsTheScreen(app);
+    await expectFitsWidth(app, `${mode} club list`);
 
     // Loosening payback shows more clubs; sorting by rating orders them from the highest.
     await pick(app, 'c:paybackMax', 'Semua');
@@ -74,8 +61,7 @@ for (const mode of ['bridge', 'web'] as const) {
     await expect(panel.locator('[data-ddpick]').first()).toHaveText('Semua negara✓');
     await expect(panel.locator('[data-ddpick]', { hasText: /^🏴\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F} Inggris \(\d+\)$/u })).toHaveCount(1);
     await expect(panel.locator('[data-ddpick]', { hasText: /^🇽🇰 Kosovo/ })).toHaveCount(1);
-    const box = await panel.boundingBox();
-    expect(box && box.x >= 0 && box.x + box.width <= PHONE.width && box.y >= 0 && box.y + box.height <= PHONE.height).toBe(true);
+    await expectInsideViewport(app, '#ddPanel', `${mode} country dropdown`);
     await panel.locator('[data-ddpick]', { hasText: /^🏳\uFE0F CUW \(\d+\)$/ }).click();
     await expect(app.locator('#cCountry')).toContainText('CUW');
     const cuw = await clubCount(app);
@@ -88,7 +74,7 @@ for (const mode of ['bridge', 'web'] as const) {
     await app.locator('#cSearch').pressSequentially(target.name.slice(0, 4), { delay: 30 });
     const hit = app.locator(`#cSuggest [data-csuggest="${target.clubId}"]`);
     await expect(hit).toBeVisible();
-    await fitsTheScreen(app);
+    await expectFitsWidth(app, `${mode} suggestions`);
     await hit.click();
     await expect(app.locator('#cSearch')).toHaveValue(String(target.clubId));
     await expect(app.locator('#cCount')).toHaveText('Hasil pencarian: 1', { timeout: 20_000 });

@@ -31,7 +31,19 @@ interface Screen {
 
 const SCREENS: Screen[] = [
   { tab: 'pemain', labels: '#pMeta, .control__label, .panel__title' },
-  { tab: 'klub' },
+  {
+    tab: 'klub',
+    // A scan from the backend's copy draws the cards; a name typed shows the suggestions.
+    prepare: async (app) => {
+      await app.locator('#cScan').click();
+      await expect(app.locator('#cScan')).toBeEnabled({ timeout: 30_000 });
+      await expect(app.locator('#cContent .card').first()).toBeVisible();
+      await app.locator('#cSearch').fill('FC');
+      await app.locator('#cSearch').dispatchEvent('input');
+      await expect(app.locator('#cSuggest')).toBeVisible();
+    },
+    labels: '#cMeta, .control__label, .panel__title, #cCount, #cContent .card__name, #cContent .card__rows > *, #cContent .card__note, #cSuggest .suggest__item',
+  },
   { tab: 'watch' },
   { tab: 'kurasi' },
   { tab: 'portfolio' },
