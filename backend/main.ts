@@ -22,6 +22,8 @@ const { values } = parseArgs({
     'lease-retry-ms': { type: 'string' },
     'follow-ms': { type: 'string' },
     'devices-per-address-per-hour': { type: 'string' },
+    'address-rate': { type: 'string' },
+    'device-rate': { type: 'string' },
     'database-url': { type: 'string' },
   },
 });
@@ -65,6 +67,16 @@ const followMs = int('follow-ms', values['follow-ms']);
 if (followMs !== undefined) opts.followMs = followMs;
 const devicesPerHour = int('devices-per-address-per-hour', values['devices-per-address-per-hour']);
 if (devicesPerHour !== undefined) opts.devicesPerAddressPerHour = devicesPerHour;
+/** "PER_SECOND,BURST", e.g. "100,400". */
+function rate(name: string, v: string | undefined): { perSecond: number; burst: number } | undefined {
+  if (v === undefined) return undefined;
+  const m = /^(\d+(?:\.\d+)?),(\d+)$/.exec(v);
+  if (!m || Number(m[1]) <= 0 || Number(m[2]) < 1) fail(`--${name} must be PER_SECOND,BURST, got "${v}"`);
+  return { perSecond: Number(m[1]), burst: Number(m[2]) };
+}
+const perAddress = rate('address-rate', values['address-rate']);
+const perDevice = rate('device-rate', values['device-rate']);
+if (perAddress || perDevice) opts.guard = { ...(perAddress && { perAddress }), ...(perDevice && { perDevice }) };
 const pauseMs = int('pause-ms', values['pause-ms']);
 if (pauseMs !== undefined) opts.pauseMs = pauseMs;
 

@@ -246,16 +246,13 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const history = createHistoryRecorder(store.sql);
   // With several processes on one PostgreSQL, only the holder of the lease sweeps and
   // computes the dataset; the others take up what it stores.
+  // Set once the jobs exist; a lease gained before that is served by the first round.
+  let leaseGained: () => void = () => history.reload();
   const lease = createSweepLease(store.sql, {
     ...(opts.leaseRetryMs !== undefined && { retryMs: opts.leaseRetryMs }),
     log,
     onChange(held) {
-      if (!held) return;
-      history.reload();
-      void store.get(KEY_PLAYERS).then((doc) => {
-        const at = isObject(doc) && typeof doc['updated_at'] === 'string' ? Date.parse(doc['updated_at']) : NaN;
-        if (!(now() - at < (opts.sweepIntervalMs ?? 10 * 60_000))) void sweepJob.run();
-      }, () => void sweepJob.run());
+      if (held) leaseGained();
     },
   });
   async function takeUp(key: string, text: string): Promise<void> {
@@ -559,6 +556,13 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const firstRetryMs = Math.min(opts.sweepIntervalMs ?? 10 * 60_000, opts.startupRetryMs ?? 5000);
   let firstTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+  leaseGained = () => {
+    history.reload();
+    void store.get(KEY_PLAYERS).then((doc) => {
+      const at = isObject(doc) && typeof doc['updated_at'] === 'string' ? Date.parse(doc['updated_at']) : NaN;
+      if (!(now() - at < (opts.sweepIntervalMs ?? 10 * 60_000))) void sweepJob.run();
+    }, () => void sweepJob.run());
+  };
   function firstRound(): void {
     void sweepJob.run().then(() => {
       if (closed || (have.players && have.clubs)) return;
