@@ -3,7 +3,7 @@
 // A feature adds its screen to SCREENS (with the steps that bring it up, if any).
 
 import type { Frame } from '@playwright/test';
-import { loaded } from './appSteps.ts';
+import { LIVE_CARDS, loaded } from './appSteps.ts';
 import { expect, test } from './fixtures.ts';
 import {
   FRAME_LABELS,
@@ -29,8 +29,24 @@ interface Screen {
   labels?: string;
 }
 
+/** The first live player cards: watched and selected for comparison, so the bar shows. */
+async function watchAndCompare(app: Frame, cards: string): Promise<void> {
+  const list = app.locator(cards);
+  await expect(list.nth(1)).toBeVisible({ timeout: 30_000 });
+  await list.nth(0).locator('[data-act="watch"]').click();
+  await list.nth(0).locator('[data-act="compare"]').click();
+  await list.nth(1).locator('[data-act="compare"]').click();
+  await expect(app.locator('#compareBar [data-act="compare-open"]')).toBeVisible();
+}
+
+const ACTION_LABELS = '.card-actions .act-btn, .compare-bar__text, #compareBar .btn';
+
 const SCREENS: Screen[] = [
-  { tab: 'pemain', labels: '#pMeta, .control__label, .panel__title' },
+  {
+    tab: 'pemain',
+    prepare: (app) => watchAndCompare(app, `${LIVE_CARDS}`),
+    labels: `#pMeta, .control__label, .panel__title, ${ACTION_LABELS}`,
+  },
   {
     tab: 'klub',
     // A scan from the backend's copy draws the cards; a name typed shows the suggestions.
@@ -38,18 +54,40 @@ const SCREENS: Screen[] = [
       await app.locator('#cScan').click();
       await expect(app.locator('#cScan')).toBeEnabled({ timeout: 30_000 });
       await expect(app.locator('#cContent .card').first()).toBeVisible();
+      await watchAndCompare(app, '#cContent .card');
       await app.locator('#cSearch').fill('FC');
       await app.locator('#cSearch').dispatchEvent('input');
       await expect(app.locator('#cSuggest')).toBeVisible();
     },
-    labels: '#cMeta, .control__label, .panel__title, #cCount, #cContent .card__name, #cContent .card__rows > *, #cContent .card__note, #cSuggest .suggest__item',
+    labels: `#cMeta, .control__label, .panel__title, #cCount, #cContent .card__name, #cContent .card__rows > *, #cContent .card__note, #cSuggest .suggest__item, ${ACTION_LABELS}`,
   },
-  { tab: 'watch' },
+  { tab: 'watch', labels: `#watchTitle, .watch-card__saved, ${ACTION_LABELS}` },
   { tab: 'kurasi' },
   { tab: 'portfolio' },
   { tab: 'asisten' },
   { tab: 'alat' },
 ];
+
+/** The tool dialogs of a club card (calculator, share card, history) and of the comparison. */
+async function expectDialogsFit(app: Frame, where: string): Promise<void> {
+  const card = app.locator('#cContent .card').first();
+  const dialogs: [string, () => Promise<void>][] = [
+    ['calculator', () => card.locator('[data-act="calc"]').click()],
+    ['share card', () => card.locator('[data-act="share"]').click()],
+    ['history', () => card.locator('[data-act="history"]').click()],
+    ['comparison', () => app.locator('#compareBar [data-act="compare-open"]').click()],
+  ];
+  await openTab(app, 'klub');
+  for (const [name, open] of dialogs) {
+    await open();
+    await expect(app.locator('#toolModal')).toBeVisible();
+    await expect(app.locator('#toolBody .box-loading')).toHaveCount(0, { timeout: 10_000 });
+    await expectInsideViewport(app, '#toolBox', `${where} ${name}`);
+    await expectUnclipped(app, '#toolTitle, #toolClose, .calc-field > span, .calc-row, .tool-note, .tool-name, #shareDownload', `${where} ${name}`);
+    await app.locator('#toolClose').click();
+    await expect(app.locator('#toolModal')).toBeHidden();
+  }
+}
 
 test.describe('every screen fits the phone', () => {
   for (const size of LAYOUT_SIZES) {
@@ -74,6 +112,8 @@ test.describe('every screen fits the phone', () => {
           await expectUnclipped(app, screen.labels ? `${FRAME_LABELS}, ${screen.labels}` : FRAME_LABELS, where);
           await expectDropdownsInside(app, `#tab-${screen.tab}`, where);
         }
+
+        await expectDialogsFit(app, `${lang} ${size.width}px`);
 
         await app.locator('#menuBtn').click();
         await expectInsideViewport(app, '#menuBox', `${lang} menu`);

@@ -57,7 +57,7 @@ export function calcOutHtml(r: CalcResult): string {
 
 /** The name line of a tool dialog: the label and the id in the id style. */
 export function nameLineHtml(label: string, id: unknown): string {
-  return `<p class="tool-name">${esc(label)} <span class="card__id">#${esc(id)}</span></p>`;
+  return `<p class="tool-name"><bdi>${esc(label)}</bdi> <span class="card__id">#${esc(id)}</span></p>`;
 }
 
 /** The quantity the calculator opens with: 50,000 for a player, the club filter's target stake for a club. */

@@ -102,7 +102,7 @@ export function bestIdx(values: readonly (number | null | undefined)[], dir: Dir
 
 export function compareTableHtml(kind: CardKind, recs: readonly CardRecord[]): string {
   const head = recs
-    .map((r) => `<th scope="col">${esc(cardLabelOf(kind, r))}<br><span class="card__id">#${esc(cardIdOf(kind, r))}</span></th>`)
+    .map((r) => `<th scope="col"><bdi>${esc(cardLabelOf(kind, r))}</bdi><br><span class="card__id">#${esc(cardIdOf(kind, r))}</span></th>`)
     .join('');
   const body = compareRows(kind, recs)
     .map((r) => {

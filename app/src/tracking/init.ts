@@ -7,6 +7,8 @@ import { P } from '../players/state.ts';
 import { renderList } from '../players/view.ts';
 import { C } from '../clubs/state.ts';
 import { renderClubs } from '../clubs/view.ts';
+import { renderAssistant } from '../server/assistant.ts';
+import { renderTools } from '../server/tools.ts';
 import { cardEarnOf, registeredCard } from './cardFields.ts';
 import { renderCompareBar } from './cardActions.ts';
 import { installCardRouter } from './cardRouter.ts';
@@ -26,6 +28,8 @@ export function initTracking(): void {
     if (C.clubs.length > 0 || C.cSearchState) renderClubs();
   });
   onResultsRedraw('portfolio', renderPortfolio);
+  onResultsRedraw('assistant', renderAssistant);
+  onResultsRedraw('tools', renderTools);
   onResultsRedraw('export', renderExportUi);
   setPortfolioLinks({
     earnOf: (kind, id) => {

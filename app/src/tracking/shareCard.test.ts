@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLang } from '../shell/i18n.ts';
 import type { DrawOp } from './canvasOps.ts';
-import { shareCardOps, shareFileName } from './shareCard.ts';
+import { shareCardOps, shareFileName, wireShareLink, type ShareTargets } from './shareCard.ts';
 import { club, player } from './testPage.ts';
 
 type TextOp = Extract<DrawOp, { op: 'text' }>;
@@ -95,5 +96,61 @@ describe('shareFileName', () => {
     ['club', '', 'korvane-club-0.png'],
   ] as const)('%s %j → %s', (kind, id, name) => {
     expect(shareFileName(kind, id)).toBe(name);
+  });
+});
+
+describe('wireShareLink', () => {
+  const DATA = 'data:image/png;base64,iVBORw0KGgo=';
+
+  /** Presses the link; true when the press still downloads. */
+  function press(link: HTMLAnchorElement): boolean {
+    return link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  }
+
+  function setUp(targets: ShareTargets, blob: Blob | null = new Blob(['png'], { type: 'image/png' })): HTMLAnchorElement {
+    const link = document.createElement('a');
+    wireShareLink(link, 'korvane-player-7.png', DATA, (done) => done(blob), targets);
+    return link;
+  }
+
+  it('hands the file to the host bridge, without the data prefix, instead of downloading', () => {
+    const sharePng = vi.fn(() => true);
+    const share = vi.fn(async () => {});
+    const link = setUp({ host: { sharePng }, nav: { share, canShare: () => true } });
+    expect(press(link)).toBe(false);
+    expect(sharePng).toHaveBeenCalledWith('korvane-player-7.png', 'iVBORw0KGgo=');
+    expect(share).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refuses', () => false],
+    ['throws', () => {
+      throw new Error('host gone');
+    }],
+  ])('still downloads when the host bridge %s', (_name, sharePng) => {
+    expect(press(setUp({ host: { sharePng } }))).toBe(true);
+  });
+
+  it('opens the share sheet with the PNG file and the title where it takes files', async () => {
+    const share = vi.fn<(data: ShareData) => Promise<void>>(async () => {});
+    const link = setUp({ nav: { share, canShare: () => true } });
+    expect(press(link)).toBe(false);
+    const data = share.mock.calls[0]![0];
+    expect(data.title).toBe('Korvane');
+    expect(data.files!.map((f) => [f.name, f.type])).toEqual([['korvane-player-7.png', 'image/png']]);
+  });
+
+  it('ignores a cancelled share', async () => {
+    const link = setUp({ nav: { share: () => Promise.reject(new DOMException('cancelled', 'AbortError')), canShare: () => true } });
+    expect(press(link)).toBe(false);
+    await Promise.resolve();
+  });
+
+  it.each([
+    ['the sheet takes no files', { nav: { share: async () => {}, canShare: () => false } }, new Blob(['png'])],
+    ['the image could not be encoded', { nav: { share: async () => {}, canShare: () => true } }, null],
+    ['there is no share sheet', { nav: undefined }, new Blob(['png'])],
+  ])('stays a download when %s', (_name, targets, blob) => {
+    expect(press(setUp(targets as ShareTargets, blob))).toBe(true);
   });
 });

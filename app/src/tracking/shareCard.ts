@@ -2,7 +2,7 @@
 // of its snapshot, drawn on a 900 px wide surface and offered as a PNG file.
 //
 // Exports: `shareLines`, `shareCardOps`, `shareCardHeight`, `drawShareCard`,
-// `shareFileName`, `openShare`, `SHARE_W`.
+// `shareFileName`, `wireShareLink`, `openShare`, `SHARE_W`.
 
 import { t } from '../shell/i18n.ts';
 import { esc } from '../shell/format.ts';
@@ -100,9 +100,14 @@ interface ShareBridge {
   sharePng?: (fileName: string, base64: string) => unknown;
 }
 
-function hostShare(): ShareBridge['sharePng'] | null {
-  const bridge = (globalThis as { AndroidShare?: ShareBridge }).AndroidShare;
-  return bridge && typeof bridge.sharePng === 'function' ? bridge.sharePng.bind(bridge) : null;
+/** What the link may hand the file to: the host's bridge, else the browser's share sheet. */
+export interface ShareTargets {
+  host?: ShareBridge | undefined;
+  nav?: Pick<Navigator, 'share' | 'canShare'> | undefined;
+}
+
+function platformTargets(): ShareTargets {
+  return { host: (globalThis as { AndroidShare?: ShareBridge }).AndroidShare, nav: globalThis.navigator };
 }
 
 /** Hands presses of the link to `share`; a press it does not take stays a plain download. */
@@ -118,12 +123,28 @@ function takeOver(link: HTMLAnchorElement, share: () => boolean): void {
   });
 }
 
-/** Where the browser can share files: the link opens the share sheet instead of downloading. */
-function offerShareSheet(link: HTMLAnchorElement, canvas: HTMLCanvasElement, fileName: string): void {
-  const nav = globalThis.navigator as Navigator | undefined;
+/**
+ * Gives the download link to the host's share bridge where there is one, else to the
+ * share sheet where it takes the PNG file (made asynchronously by `toBlob`); anything
+ * missing or failing leaves it a plain download. A cancelled or refused share is ignored.
+ */
+export function wireShareLink(
+  link: HTMLAnchorElement,
+  fileName: string,
+  dataUrl: string,
+  toBlob: (done: (blob: Blob | null) => void) => void,
+  targets: ShareTargets = platformTargets(),
+): void {
+  const host = targets.host;
+  if (host && typeof host.sharePng === 'function') {
+    const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
+    takeOver(link, () => host.sharePng?.(fileName, base64) === true);
+    return;
+  }
+  const nav = targets.nav;
   if (!nav || typeof nav.share !== 'function' || typeof nav.canShare !== 'function' || typeof File !== 'function') return;
   try {
-    canvas.toBlob((blob) => {
+    toBlob((blob) => {
       try {
         if (!blob) return;
         const file = new File([blob], fileName, { type: 'image/png' });
@@ -137,7 +158,7 @@ function offerShareSheet(link: HTMLAnchorElement, canvas: HTMLCanvasElement, fil
       } catch {
         /* the link stays a download */
       }
-    }, 'image/png');
+    });
   } catch {
     /* the link stays a download */
   }
@@ -156,11 +177,6 @@ export function openShare(kind: CardKind, rec: CardRecord): string {
       `<p class="tool-note">${esc(t('shareHint'))}</p>`,
   );
   const link = document.getElementById('shareDownload') as HTMLAnchorElement | null;
-  if (!link) return url;
-  const host = hostShare();
-  if (host) {
-    const base64 = url.slice(url.indexOf(',') + 1);
-    takeOver(link, () => host(fileName, base64) === true);
-  } else offerShareSheet(link, canvas, fileName);
+  if (link) wireShareLink(link, fileName, url, (done) => canvas.toBlob(done, 'image/png'));
   return url;
 }

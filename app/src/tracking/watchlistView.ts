@@ -28,7 +28,7 @@ function itemHtml(it: WatchItem): string {
   ).join('');
   return (
     `<article class="card watch-card" data-kind="${it.kind}" data-id="${esc(it.id)}">` +
-    `<div class="card__head"><h3 class="card__name">${icon}${esc(it.label)}</h3><span class="card__id">#${esc(it.id)}</span></div>` +
+    `<div class="card__head"><h3 class="card__name">${icon}<bdi>${esc(it.label)}</bdi></h3><span class="card__id">#${esc(it.id)}</span></div>` +
     `<dl class="card__rows">${rows}</dl>` +
     // fmtTime escapes a stamp that does not parse; a parsed one is the locale's own text.
     `<p class="watch-card__saved">${t('watchSaved', fmtTime(it.savedAt))}</p>` +
