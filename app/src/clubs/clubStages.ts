@@ -93,13 +93,18 @@ export function applyAsks(rec: ClubRecord, asks: readonly Ask[], stake: number):
 export function applyScanDetail(rec: ClubRecord, raw: unknown): void {
   const d = obj(raw);
   if (!d) return;
+  applyDetailStanding(rec, d);
+  if ('manager_name' in d) rec.manager_name = text(d['manager_name']);
+}
+
+/** League position, form and the squad's average rating, where the detail has them. */
+export function applyDetailStanding(rec: ClubRecord, d: Record<string, unknown>): void {
   const pos = finite(d['league_position']);
   if (pos !== null) rec.league_position = pos;
   const form = text(d['form']);
   if (form !== null) rec.form = form;
   const avg = finite(d['avg_player_rating']);
   if (avg !== null) rec.rating = avg;
-  if ('manager_name' in d) rec.manager_name = text(d['manager_name']);
 }
 
 /** The pool (records that pass the filter) and its first `size` in the order of the sort. */

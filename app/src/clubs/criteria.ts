@@ -1,5 +1,6 @@
 // The club filter, its test and the ordering of the club list.
 
+import { sortNullsLast } from '../players/criteria.ts';
 import type { ClubRecord } from './record.ts';
 
 export type ManagerRule = 'all' | 'has' | 'none';
@@ -63,17 +64,12 @@ const SORT_KEYS: Record<CSortKey, { key: (c: ClubRecord) => number | null; desc:
 /** A new list in the order of the sort; missing keys last; equal keys keep their order. */
 export function cSortList(list: readonly ClubRecord[], sortBy: CSortKey = cSort.cSortBy): ClubRecord[] {
   const { key, desc } = SORT_KEYS[sortBy] ?? SORT_KEYS.payback;
-  const keyed = list.map((c, i) => {
-    const v = key(c);
-    return { c, i, v: typeof v === 'number' && Number.isFinite(v) ? v : null };
-  });
-  keyed.sort((a, b) => {
-    if (a.v === null || b.v === null) {
-      if (a.v === null && b.v === null) return a.i - b.i;
-      return a.v === null ? 1 : -1;
-    }
-    const d = desc ? b.v - a.v : a.v - b.v;
-    return d !== 0 ? d : a.i - b.i;
-  });
-  return keyed.map((k) => k.c);
+  return sortNullsLast(
+    list,
+    (c) => {
+      const v = key(c);
+      return typeof v === 'number' && Number.isFinite(v) ? v : null;
+    },
+    desc,
+  );
 }

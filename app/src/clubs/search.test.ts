@@ -119,6 +119,17 @@ describe('searchClub by id', () => {
     expect(document.getElementById('cSearchReset')?.hidden).toBe(false);
   });
 
+  it.each([
+    ['the squad average', { avg_player_rating: 63.4, rating_start: 60 }, 63.4],
+    ['the starting rating without a squad average', { avg_player_rating: null, rating_start: 58 }, 58],
+    ['the list rating when the detail has neither', { avg_player_rating: null }, 61],
+  ])('rates a club found by id with %s', async (_what, detail, rating) => {
+    C.clubs = [club(3, { rating: 61 })];
+    scene.details['3'] = detail;
+    await search('3');
+    expect(C.cSearchState?.results[0]?.rating).toBe(rating);
+  });
+
   it('starts from a copy of the scan record and leaves the scan list as it was', async () => {
     const listed = club(7, { name: 'Listed', ask_svc: 0.3, manager_name: 'Old Boss' });
     C.clubs = [listed];

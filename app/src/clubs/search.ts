@@ -9,7 +9,7 @@ import { errorText } from '../net/transport.ts';
 import { t } from '../shell/i18n.ts';
 import { esc } from '../shell/format.ts';
 import { normName } from '../players/search.ts';
-import { applyAsks, listItemRecord, paybackOf } from './clubStages.ts';
+import { applyAsks, applyDetailStanding, listItemRecord, paybackOf } from './clubStages.ts';
 import { fetchClubBook, fetchClubDetail, fetchEarnings, sweepClubPages } from './clubFetch.ts';
 import { CF, cSortList } from './criteria.ts';
 import { newClubRecord, type ClubRecord } from './record.ts';
@@ -105,12 +105,9 @@ export async function searchClubById(id: number): Promise<ClubRecord | null> {
     const balance = finite(d['balance']);
     if (balance !== null) rec.balance_svc = balance / RAW_PER_SVC;
     if ('manager_name' in d) rec.manager_name = text(d['manager_name']);
-    const rating = finite(d['avg_player_rating']) ?? finite(d['rating_start']);
-    if (rating !== null) rec.rating = rating;
-    const pos = finite(d['league_position']);
-    if (pos !== null) rec.league_position = pos;
-    const form = text(d['form']);
-    if (form !== null) rec.form = form;
+    applyDetailStanding(rec, d);
+    const start = finite(d['rating_start']);
+    if (finite(d['avg_player_rating']) === null && start !== null) rec.rating = start;
     const ask = finite(d['best_ask']);
     if (ask !== null) rec.ask_svc = ask / RAW_PER_SVC;
     const name = text(d['name']);
@@ -140,13 +137,7 @@ async function completeMatch(rec: ClubRecord): Promise<void> {
   const book = await fetchClubBook(rec.club_id);
   if (book) applyAsks(rec, book, CF.modal);
   const d = await fetchClubDetail(rec.club_id);
-  if (!d) return;
-  const pos = finite(d['league_position']);
-  if (pos !== null) rec.league_position = pos;
-  const form = text(d['form']);
-  if (form !== null) rec.form = form;
-  const avg = finite(d['avg_player_rating']);
-  if (avg !== null) rec.rating = avg;
+  if (d) applyDetailStanding(rec, d);
 }
 
 /** Items of the club list whose name or manager's name holds the text, accents and case aside. */

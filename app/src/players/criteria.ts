@@ -115,10 +115,9 @@ const SORT_FIELD: Record<SortKey, { field: keyof PlayerRecord; desc: boolean }> 
   minutes: { field: 'real_minutes', desc: true },
 };
 
-/** A new list ordered by the sort choice; missing values last; stable. */
-export function urutkan(list: readonly PlayerRecord[], sortBy: SortKey = sortState.sortBy): PlayerRecord[] {
-  const { field, desc } = SORT_FIELD[sortBy] ?? SORT_FIELD.upside;
-  const keyed = list.map((rec, i) => ({ rec, i, v: n(rec, field) }));
+/** A new list ordered by a numeric key, rising or falling; records without the key last; stable. */
+export function sortNullsLast<T>(list: readonly T[], key: (rec: T) => number | null, desc: boolean): T[] {
+  const keyed = list.map((rec, i) => ({ rec, i, v: key(rec) }));
   keyed.sort((a, b) => {
     if (a.v === null || b.v === null) {
       if (a.v === null && b.v === null) return a.i - b.i;
@@ -128,4 +127,10 @@ export function urutkan(list: readonly PlayerRecord[], sortBy: SortKey = sortSta
     return d !== 0 ? d : a.i - b.i;
   });
   return keyed.map((k) => k.rec);
+}
+
+/** A new list ordered by the sort choice; missing values last; stable. */
+export function urutkan(list: readonly PlayerRecord[], sortBy: SortKey = sortState.sortBy): PlayerRecord[] {
+  const { field, desc } = SORT_FIELD[sortBy] ?? SORT_FIELD.upside;
+  return sortNullsLast(list, (rec) => n(rec, field), desc);
 }
