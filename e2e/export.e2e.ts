@@ -60,6 +60,9 @@ test.describe('CSV export', () => {
 
     await app.locator('#cScan').click();
     await expect(app.locator('#cMeta')).toHaveText(/^Scan klub langsung/, { timeout: 45_000 });
+    // A long list is drawn in two steps: wait for every card the count line announces.
+    const shown = Number((await app.locator('#cCount b').textContent())?.replace(/\D/g, ''));
+    await expect(app.locator('#cContent .card')).toHaveCount(shown);
     const ids = (await app.locator('#cContent .card .card__id').allTextContents()).map((s) => s.replace(/\D/g, ''));
     expect(ids.length).toBeGreaterThan(0);
     await app.locator('#exportCsvC').click();
