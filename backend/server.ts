@@ -35,6 +35,7 @@ import { registerLeaguePrize } from './leaguePrize.ts';
 import { registerManagerGrade } from './managerGrade.ts';
 import { createExchangeSource } from './exchangeSource.ts';
 import { registerSvcPrice } from './svcPrice.ts';
+import { registerAssistant } from './assistant.ts';
 
 export type ConfigMode = 'normal' | 'slow' | 'wrong' | 'foreign' | 'missing';
 export const CONFIG_MODES: readonly ConfigMode[] = ['normal', 'slow', 'wrong', 'foreign', 'missing'];
@@ -410,6 +411,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const leagueSource = createLeagueSource(upstream, now);
   registerLeaguePrize(router, leagueSource);
   registerManagerGrade(router, leagueSource);
+  registerAssistant(router, upstream, leagueSource);
   const svcPrice = registerSvcPrice(router, opts.exchangeUrl ? createExchangeSource(opts.exchangeUrl, upOpts) : null, log);
 
   if (opts.controls) {

@@ -99,3 +99,33 @@ describe('manager grade', () => {
     if (status === 200) expect(a.body).toMatchObject({ found: false });
   });
 });
+
+describe('club assistant', () => {
+  async function post(body: string): Promise<{ status: number; body: any }> {
+    const res = await fetch(`${backend.url}/v1/club-assistant`, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
+    return { status: res.status, body: await res.json() };
+  }
+
+  it('plans every player of a real squad, with an eleven from that squad and the club\'s table row', async () => {
+    const club = [...data.clubs].sort((a, b) => b.squad.length - a.squad.length)[0]!;
+    const { status, body } = await post(JSON.stringify({ club_id: club.clubId }));
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ club_id: club.clubId, club_name: club.name, league_position: club.leaguePosition, squad_size: club.squad.length });
+    expect(body.action_plan.map((r: any) => r.player_id).sort()).toEqual([...club.squad].sort());
+    expect(body.best_xi.length).toBeGreaterThan(0);
+    for (const x of body.best_xi) expect(club.squad).toContain(x.player_id);
+    expect(body.finance.shares_outstanding).toBe(club.sharesIssued);
+    expect(body.finance.tv_money_svc).toBe(club.tvMoney / 10000);
+  });
+
+  it.each([
+    ['an unknown club', '{"club_id": 999999}', 404],
+    ['a club id as text', '{"club_id": "1"}', 400],
+    ['a body that is not JSON', '{club_id: 1', 400],
+    ['no club id', '{}', 400],
+  ])('answers %s with %i and a JSON error', async (_, body, status) => {
+    const a = await post(body);
+    expect(a.status).toBe(status);
+    expect(typeof a.body.error).toBe('string');
+  });
+});

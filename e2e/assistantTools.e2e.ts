@@ -15,6 +15,42 @@ async function fitsWidth(app: Frame): Promise<void> {
   expect(overflow.scroll).toBeLessThanOrEqual(overflow.width);
 }
 
+test.describe('the club assistant', () => {
+  const cases = [
+    { mode: 'bridge', lang: 'fr', finance: '💰 Finances du club' },
+    { mode: 'web', lang: 'en', finance: '💰 Club finance' },
+  ] as const;
+
+  for (const c of cases) {
+    test(`analyses a club by name, then another by id, at 360 px in ${c.lang} (${c.mode} mode)`, async ({ page, openApp, stack }) => {
+      const data = stack.world.data;
+      const bySize = [...data.clubs].sort((a, b) => b.squad.length - a.squad.length);
+      const named = bySize.find((club) => data.clubs.filter((o) => o.name.toLowerCase() === club.name.toLowerCase()).length === 1)!;
+      const other = bySize.find((club) => club.clubId !== named.clubId)!;
+      const app = await openApp(page, { mode: c.mode, query: { w: '360' }, storage: { 'korvane-lang': c.lang } });
+      await app.locator('[data-tab="asisten"]').click();
+
+      await app.locator('#assistantBtn').click();
+      await expect(app.locator('#assistantContent .box-error')).toBeVisible();
+
+      await app.locator('#assistantClubId').fill(named.name);
+      await app.locator('#assistantBtn').click();
+      await expect(app.locator('.asst-head')).toContainText(`${named.name} #${named.clubId}`, { timeout: 20_000 });
+      await expect(app.locator('#assistantClubId')).toHaveValue(String(named.clubId));
+      await expect(app.locator('.asst-xi__row').first()).toBeVisible();
+      await expect(app.locator('.asst-row')).toHaveCount(named.squad.length);
+      await expect(app.locator('.asst-reasons').first()).not.toBeEmpty();
+      await expect(app.locator('.asst-title').last()).toHaveText(c.finance);
+      await fitsWidth(app);
+
+      await app.locator('#assistantClubId').fill(String(other.clubId));
+      await app.locator('#assistantBtn').click();
+      await expect(app.locator('.asst-head')).toContainText(`#${other.clubId}`, { timeout: 20_000 });
+      await expect(app.locator('.asst-row')).toHaveCount(other.squad.length);
+    });
+  }
+});
+
 test.describe('the tools', () => {
   const cases = [
     { mode: 'bridge', lang: 'id', rateNote: /^Kurs estimasi: 1 SVC ≈ 0,\d{6} USDC · 1 SVC ≈ \d+,\d{6} WCHI · \d{4}-\d\d-\d\d \d\d:\d\d$/, perShare: 'Per saham (est.)', gradeWord: 'Skor' },
