@@ -57,12 +57,16 @@ export function languageProblems(texts: readonly string[], lang: string, foreign
   return problems;
 }
 
-/** Every text a user can see or hear read out: visible text, placeholders, labels, alternatives. */
-export async function visibleTexts(app: Frame): Promise<string[]> {
-  return app.evaluate(() => {
+/**
+ * Every text a user can see or hear read out: visible text, placeholders, labels,
+ * alternatives; except inside `skip`.
+ */
+export async function visibleTexts(app: Frame, skip = ''): Promise<string[]> {
+  return app.evaluate((skipSel) => {
     const out: string[] = [];
     const shown = (el: Element): boolean => {
       const h = el as HTMLElement;
+      if (skipSel && h.closest(skipSel)) return false;
       return h.getClientRects().length > 0 && getComputedStyle(h).visibility !== 'hidden';
     };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -80,5 +84,5 @@ export async function visibleTexts(app: Frame): Promise<string[]> {
     });
     out.push(document.title);
     return out;
-  });
+  }, skip);
 }

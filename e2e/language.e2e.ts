@@ -5,12 +5,20 @@ import { FLAGS, foreignFragments, LANG_CODES, languageProblems, visibleTexts } f
 
 const TABS = ['pemain', 'klub', 'watch', 'kurasi', 'portfolio', 'asisten', 'alat'] as const;
 
+// A saved watchlist entry keeps its lines as they read when it was saved (a snapshot);
+// everything around them follows the language.
+const SNAPSHOT_LINES = '.watch-card .card__rows';
+
 /** Data on every tab, so that every view has something to say. */
 async function fillEveryTab(app: Frame, managerName: string): Promise<void> {
   await loaded(app);
   await expect(app.locator(LIVE_CARDS).first()).toBeVisible();
   await app.locator('#exportCsvP').click();
   await expect(app.locator('#exportCsvPNote')).not.toBeEmpty();
+  const first = app.locator(LIVE_CARDS).first();
+  await first.locator('[data-act="watch"]').click();
+  await first.locator('[data-act="compare"]').click();
+  await expect(app.locator('#compareBar')).toBeVisible();
 
   await app.locator('[data-tab="klub"]').click();
   await app.locator('#cScan').click();
@@ -60,7 +68,7 @@ test('every tab with data speaks only the chosen language, in each of the eight'
     for (const tab of TABS) {
       await app.locator(`[data-tab="${tab}"]`).click();
       await settled(app);
-      const problems = languageProblems(await visibleTexts(app), lang, foreign);
+      const problems = languageProblems(await visibleTexts(app, SNAPSHOT_LINES), lang, foreign);
       expect(problems, `${lang} / ${tab}`).toEqual([]);
     }
   }
