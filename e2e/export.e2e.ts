@@ -8,8 +8,11 @@ function todayName(kind: 'players' | 'clubs'): string {
   return `korvane-${kind}-${new Date().toISOString().slice(0, 10)}.csv`;
 }
 
-async function shownIds(app: Frame): Promise<string[]> {
-  return (await app.locator(`${LIVE_CARDS} .card__id`).allTextContents()).map((s) => s.replace(/\D/g, ''));
+/** The ids of the cards a list shows, once every card its count line announces is in (lists fill in two steps). */
+async function shownIds(app: Frame, cards: string, count: string): Promise<string[]> {
+  const n = Number(((await app.locator(`${count} b`).first().textContent()) ?? '').replace(/\D/g, ''));
+  await expect(app.locator(cards)).toHaveCount(n);
+  return (await app.locator(`${cards} .card__id`).allTextContents()).map((s) => s.replace(/\D/g, ''));
 }
 
 test.describe('CSV export', () => {
@@ -17,7 +20,7 @@ test.describe('CSV export', () => {
     const app = await openApp(page, { mode: 'bridge' });
     await loaded(app);
     await pick(app, 'p:ageMax', 'Semua');
-    const ids = await shownIds(app);
+    const ids = await shownIds(app, LIVE_CARDS, '#pCount');
     expect(ids.length).toBeGreaterThan(40);
 
     await app.locator('#exportCsvP').click();
@@ -38,7 +41,7 @@ test.describe('CSV export', () => {
   }) => {
     const app = await openApp(page, { mode: 'web' });
     await loaded(app);
-    const n = (await shownIds(app)).length;
+    const n = (await shownIds(app, LIVE_CARDS, '#pCount')).length;
     const download = page.waitForEvent('download');
     await app.locator('#exportCsvP').click();
     const file = await download;
@@ -60,10 +63,7 @@ test.describe('CSV export', () => {
 
     await app.locator('#cScan').click();
     await expect(app.locator('#cMeta')).toHaveText(/^Scan klub langsung/, { timeout: 45_000 });
-    // A long list is drawn in two steps: wait for every card the count line announces.
-    const shown = Number((await app.locator('#cCount b').textContent())?.replace(/\D/g, ''));
-    await expect(app.locator('#cContent .card')).toHaveCount(shown);
-    const ids = (await app.locator('#cContent .card .card__id').allTextContents()).map((s) => s.replace(/\D/g, ''));
+    const ids = await shownIds(app, '#cContent .card', '#cCount');
     expect(ids.length).toBeGreaterThan(0);
     await app.locator('#exportCsvC').click();
     await expect(app.locator('#exportCsvCNote')).toHaveText(`✅ CSV tersimpan/dibagikan: ${ids.length} baris.`);
