@@ -2,7 +2,9 @@
 import { benchListRender } from './listRender.ts';
 import { benchScan } from './scan.ts';
 import { benchClubScan } from './clubScan.ts';
+import { benchAssistant } from './assistant.ts';
 
 await benchListRender();
 await benchScan();
 await benchClubScan();
+await benchAssistant();

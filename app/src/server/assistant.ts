@@ -99,7 +99,7 @@ export function renderAssistant(): void {
   const s = assistantState;
   const ph = esc(t('assistantClubPh'));
   content.innerHTML =
-    `<div class="search-row"><input id="assistantClubId" class="field search-row__field" type="search" autocomplete="off" spellcheck="false" enterkeyhint="go" placeholder="${ph}" aria-label="${ph}" value="${esc(s.clubId ?? '')}">` +
+    `<div class="search-row"><input id="assistantClubId" class="field search-row__field" type="search" autocomplete="off" spellcheck="false" placeholder="${ph}" aria-label="${ph}" value="${esc(s.clubId ?? '')}">` +
     `<button id="assistantBtn" type="button" class="btn btn--primary"${s.loading ? ' disabled' : ''}>${esc(t(s.loading ? 'loadingBtn' : 'assistantBtn'))}</button></div>` +
     `<div class="asst-out">${belowRow()}</div>`;
   document.getElementById('assistantBtn')?.addEventListener('click', () => {
