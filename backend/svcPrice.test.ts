@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { svcEstimate, windowVwap } from './svcPrice.ts';
-import type { ExchangeTrade } from './exchangeSource.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_RETRY_MS, REFRESH_MS, registerSvcPrice, svcEstimate, windowVwap } from './svcPrice.ts';
+import type { ExchangeSource, ExchangeTrade } from './exchangeSource.ts';
+import { createRouter } from './router.ts';
 
 const T0 = Date.parse('2026-01-05T12:00:00Z');
 const H = 3600_000;
@@ -44,5 +45,44 @@ describe('svcEstimate', () => {
   it('still answers without a WCHI tape, and not at all without USDC trades', () => {
     expect(svcEstimate([trade(0, 0.003)], null)?.svc_wchi_est).toBeNull();
     expect(svcEstimate([], [trade(0, 0.25)])).toBeNull();
+  });
+});
+
+describe('the /v1/svc-price route', () => {
+  function fakeExchange(answers: (ExchangeTrade[] | null)[]): ExchangeSource & { asked: number } {
+    const ex = {
+      asked: 0,
+      async trades(quote: 'USDC' | 'WCHI') {
+        if (quote === 'USDC') ex.asked++;
+        return answers[Math.min(ex.asked - 1, answers.length - 1)] ?? null;
+      },
+      close() {},
+    };
+    return ex;
+  }
+
+  async function status(router: ReturnType<typeof createRouter>): Promise<{ status: number; json?: unknown }> {
+    const m = router.match('GET', '/v1/svc-price');
+    if (m.kind !== 'found') throw new Error('no route');
+    return m.handler({ method: 'GET', path: '/v1/svc-price', query: new URLSearchParams(), loopback: true, body: async () => ({ ok: true, value: null }) } as never);
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers 503 while the exchange is down at start, tries again soon, and keeps the estimate when a later refresh fails', async () => {
+    vi.useFakeTimers();
+    const router = createRouter();
+    const ex = fakeExchange([null, [trade(0, 0.003)], null]);
+    const service = registerSvcPrice(router, ex);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await status(router)).status).toBe(503);
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(await status(router)).toMatchObject({ status: 200, json: { svc_usdc_est: 0.003 } });
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(ex.asked).toBe(3);
+    expect(await status(router)).toMatchObject({ status: 200, json: { svc_usdc_est: 0.003 } });
+    service.stop();
   });
 });

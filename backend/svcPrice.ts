@@ -11,6 +11,8 @@ export const WINDOW_HOURS = 24;
 /** Trades priced beyond this factor of the window's median are left out as misprints. */
 export const OUTLIER_FACTOR = 2;
 export const REFRESH_MS = 10 * 60_000;
+/** While no estimate exists yet (the exchange was down at start), try again this soon. */
+export const FIRST_RETRY_MS = 30_000;
 
 export interface SvcEstimate {
   svc_usdc_est: number;
@@ -75,8 +77,16 @@ export function registerSvcPrice(router: Router, exchange: ExchangeSource | null
     REFRESH_MS,
     (err) => log(`svc price: ${String(err)}`),
   );
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  async function first(): Promise<void> {
+    const ok = await job.run();
+    if (ok || current !== null || stopped) return;
+    retry = setTimeout(() => void first(), FIRST_RETRY_MS);
+    retry.unref?.();
+  }
   if (exchange) {
-    void job.run();
+    void first();
     job.start();
   }
   router.add('GET', '/v1/svc-price', () =>
@@ -85,6 +95,8 @@ export function registerSvcPrice(router: Router, exchange: ExchangeSource | null
   return {
     refresh: () => job.run(),
     stop() {
+      stopped = true;
+      if (retry) clearTimeout(retry);
       job.stop();
       exchange?.close();
     },
