@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clubScanRow, createClubRoutes } from './clubRoutes.ts';
+import { clubScanRow, createClubRoutes, type ClubDetailsDoc } from './clubRoutes.ts';
 import { createRouter } from './router.ts';
 import type { Upstream, UpstreamAnswer } from './upstream.ts';
 import type { ClubsSweep } from './sweep.ts';
@@ -62,8 +62,8 @@ describe('clubScanRow', () => {
 describe('the club detail sweep', () => {
   it('asks for every swept club, four at a time, and answers from what it holds', async () => {
     const up = fakeGame((id) => answer(200, { items: [{ club_id: id, league_position: id }] }));
-    const routes = createClubRoutes(up);
-    routes.useSweep(sweep([1, 2, 3, 4, 5, 6, 7, 8, 9]));
+    const routes = createClubRoutes(up, async () => {});
+    routes.useSweep(sweep([1, 2, 3, 4, 5, 6, 7, 8, 9]), true);
     await routes.detailsSettled();
     expect(up.asked.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(up.maxInFlight).toBe(4);
@@ -73,23 +73,39 @@ describe('the club detail sweep', () => {
   it('keeps the previous detail of a club whose detail fails, and forgets clubs no longer swept', async () => {
     let failing = false;
     const up = fakeGame((id) => (failing && id === 1 ? answer(500, { error: 'x' }) : answer(200, { items: [{ club_id: id, form: failing ? 'LLLLL' : 'WWWWW' }] })));
-    const routes = createClubRoutes(up);
-    routes.useSweep(sweep([1, 2, 3]));
+    const routes = createClubRoutes(up, async () => {});
+    routes.useSweep(sweep([1, 2, 3]), true);
     await routes.detailsSettled();
     failing = true;
-    routes.useSweep(sweep([1, 2]));
+    routes.useSweep(sweep([1, 2]), true);
     await routes.detailsSettled();
     expect(details(routes, '1,2,3')).toEqual({ details: { '1': { club_id: 1, form: 'WWWWW' }, '2': { club_id: 2, form: 'LLLLL' } } });
   });
 
   it('an older sweep still running does not bring back clubs the newer one dropped', async () => {
     const up = fakeGame((id) => answer(200, { items: [{ club_id: id }] }));
-    const routes = createClubRoutes(up);
-    routes.useSweep(sweep(Array.from({ length: 40 }, (_, i) => i + 1)));
-    routes.useSweep(sweep([1]));
+    const routes = createClubRoutes(up, async () => {});
+    routes.useSweep(sweep(Array.from({ length: 40 }, (_, i) => i + 1)), true);
+    routes.useSweep(sweep([1]), true);
     await routes.detailsSettled();
     // Long enough for the older run's ten rounds to have ended, had it gone on.
     await new Promise((r) => setTimeout(r, 30));
     expect(details(routes, '1,2,40')).toEqual({ details: { '1': { club_id: 1 } } });
+  });
+
+  it('stores the details once swept, and a process taking up the store serves them without asking the game', async () => {
+    const up = fakeGame((id) => answer(200, { items: [{ club_id: id, form: 'WWDLW' }] }));
+    const saved: ClubDetailsDoc[] = [];
+    const sweeping = createClubRoutes(up, async (doc) => void saved.push(doc), () => Date.UTC(2026, 2, 5, 12));
+    sweeping.useSweep(sweep([1, 2]), true);
+    await sweeping.detailsSettled();
+    expect(saved).toEqual([{ updated_at: '2026-03-05T12:00:00.000Z', details: { '1': { club_id: 1, form: 'WWDLW' }, '2': { club_id: 2, form: 'WWDLW' } } }]);
+
+    const other = fakeGame(() => answer(500, {}));
+    const following = createClubRoutes(other, async () => {});
+    following.useSweep(sweep([1, 2]), false);
+    following.useDetails(JSON.parse(JSON.stringify(saved[0])));
+    expect(other.asked).toEqual([]);
+    expect(details(following, '2')).toEqual({ details: { '2': { club_id: 2, form: 'WWDLW' } } });
   });
 });

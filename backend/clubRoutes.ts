@@ -57,15 +57,26 @@ export function clubScanRow(item: Record<string, unknown>): ClubScanRow | null {
   };
 }
 
+/** The stored form of the details, so that a restarted process or another one serves them at once. */
+export interface ClubDetailsDoc {
+  updated_at: string;
+  details: Record<string, Record<string, unknown>>;
+}
+
 export interface ClubRoutes {
-  /** A club sweep has landed: its rows are served, and its clubs' details are swept. */
-  useSweep(sweep: ClubsSweep): void;
+  /**
+   * A club sweep has landed: its rows are served. A sweep made here (`fresh`) also has
+   * its clubs' details swept and then stored; one taken up from the store does not.
+   */
+  useSweep(sweep: ClubsSweep, fresh: boolean): void;
+  /** Details stored by this process earlier or by the one that sweeps. */
+  useDetails(doc: unknown): void;
   register(router: Router): void;
-  /** Resolves when the details of the latest sweep have all been asked for. */
+  /** Resolves when the details of the latest fresh sweep have all been asked for and stored. */
   detailsSettled(): Promise<void>;
 }
 
-export function createClubRoutes(up: Upstream): ClubRoutes {
+export function createClubRoutes(up: Upstream, save: (doc: ClubDetailsDoc) => Promise<void>, now: () => number = Date.now): ClubRoutes {
   let sweep: ClubsSweep | null = null;
   let rowsText: string | null = null;
   const details = new Map<string, Record<string, unknown>>();
@@ -93,6 +104,7 @@ export function createClubRoutes(up: Upstream): ClubRoutes {
     if (gen !== generation) return;
     const swept = new Set(ids.map(String));
     for (const id of details.keys()) if (!swept.has(id)) details.delete(id);
+    await save({ updated_at: new Date(now()).toISOString(), details: Object.fromEntries(details) });
   }
 
   function scanReply(): Reply {
@@ -117,12 +129,21 @@ export function createClubRoutes(up: Upstream): ClubRoutes {
   }
 
   return {
-    useSweep(s) {
+    useSweep(s, fresh) {
       sweep = s;
       rowsText = null;
+      if (!fresh) return;
       generation += 1;
       const ids = s.clubs.map((c) => numOrNull(c['club_id'])).filter((id): id is number => id !== null && Number.isSafeInteger(id) && id > 0);
       detailRun = sweepDetails(ids, generation).catch(() => {});
+    },
+    useDetails(doc) {
+      const stored = isObject(doc) ? doc['details'] : undefined;
+      if (!isObject(stored)) return;
+      // A sweep of this process still running is newer than anything stored.
+      generation += 1;
+      details.clear();
+      for (const [id, d] of Object.entries(stored)) if (isObject(d)) details.set(id, d);
     },
     register(router) {
       router.add('GET', '/v1/scan/clubs', scanReply);

@@ -511,6 +511,22 @@ describe('the store seam', () => {
   });
 });
 
+it('a restarted backend serves the club details it stored before any sweep', async () => {
+  const fake = await startFakeUpstream(fixture());
+  const store = await openStore();
+  await store.put('sweep/club-details', { updated_at: '2026-01-01T00:00:00.000Z', details: { '4': { club_id: 4, league_position: 7 } } });
+  const release = fake.hold();
+  const b = await start(fake, { store });
+  try {
+    expect((await get(b, '/v1/club-details?ids=4,5')).body).toEqual({ details: { '4': { club_id: 4, league_position: 7 } } });
+  } finally {
+    release();
+    await b.close();
+    await fake.close();
+    await store.close();
+  }
+});
+
 it('hides the control endpoints when controls are off', async () => {
   const fake = await startFakeUpstream(fixture());
   const b = await start(fake, { controls: false });

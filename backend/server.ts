@@ -115,6 +115,7 @@ export interface RefreshResult {
 
 const KEY_PLAYERS = 'sweep/players';
 const KEY_CLUBS = 'sweep/clubs';
+const KEY_CLUB_DETAILS = 'sweep/club-details';
 const KEY_DATASET = 'dataset';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const CORS: Record<string, string> = {
@@ -188,7 +189,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const upstream: Upstream = createUpstream(upOpts);
   const books = createOrderbookCache(upstream, opts.orderbookTtlMs ?? 60_000, now);
   const faults = createFaultSet();
-  const clubRoutes = createClubRoutes(upstream);
+  const clubRoutes = createClubRoutes(upstream, (doc) => saveDoc(KEY_CLUB_DETAILS, doc), now);
   let configMode: { mode: ConfigMode; delayMs: number } = { mode: 'normal', delayMs: 3000 };
 
   // Lookup structures derived from the stored sweeps; rebuilt whenever a sweep lands.
@@ -209,11 +210,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     playerNames = nameIndex(s.players, 'player_id');
     have.players = true;
   }
-  function useClubs(s: ClubsSweep): void {
+  function useClubs(s: ClubsSweep, fresh = false): void {
     clubItems = s.clubs;
     clubNames = nameIndex(s.clubs, 'club_id');
     clubIndex = clubSearchIndex(s.clubs);
-    clubRoutes.useSweep(s);
+    clubRoutes.useSweep(s, fresh);
     have.clubs = true;
   }
 
@@ -222,6 +223,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   if (isObject(storedPlayers) && Array.isArray(storedPlayers['players'])) usePlayers(storedPlayers as unknown as PlayersSweep);
   const storedClubs = await store.get(KEY_CLUBS);
   if (isObject(storedClubs) && Array.isArray(storedClubs['clubs'])) useClubs(storedClubs as unknown as ClubsSweep);
+  clubRoutes.useDetails(await store.get(KEY_CLUB_DETAILS));
   if (isObject(await store.get(KEY_DATASET))) have.dataset = true;
   checkReady();
 
@@ -261,6 +263,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     if (key === KEY_PLAYERS && isObject(doc) && Array.isArray(doc['players'])) usePlayers(doc as unknown as PlayersSweep);
     else if (key === KEY_CLUBS && isObject(doc) && Array.isArray(doc['clubs'])) useClubs(doc as unknown as ClubsSweep);
     else if (key === KEY_DATASET && isObject(doc)) have.dataset = true;
+    else if (key === KEY_CLUB_DETAILS) return clubRoutes.useDetails(doc);
     else return;
     bodies.set(key, await encodeDoc(text));
     await reprice();
@@ -299,7 +302,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       }
       if (c.status === 'fulfilled') {
         await saveDoc(KEY_CLUBS, c.value);
-        useClubs(c.value);
+        useClubs(c.value, true);
       }
       if (p.status === 'fulfilled' || c.status === 'fulfilled') {
         await recordHistory().catch((err: unknown) => log(`history: ${String(err)}`));
