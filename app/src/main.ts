@@ -26,6 +26,7 @@ import { renderUpdateNote } from './shell/updateNote.ts';
 import { initExport, renderExportUi, setResultsSource } from './tracking/csvExport.ts';
 import { initPortfolio, openPortfolio, renderPortfolio } from './tracking/portfolioView.ts';
 import { initClubTab, renderClubControls } from './clubs/tab.ts';
+import { renderCSearchUi } from './clubs/search.ts';
 import { renderCScanButton } from './clubs/scan.ts';
 import { currentClubResults, renderCMeta, renderCView } from './clubs/view.ts';
 import { initAssistantAndTools } from './server/assistantTools.ts';
@@ -87,6 +88,7 @@ function start(): void {
     onLangPass(renderUpdateNote, 'updateNote');
     onLangPass(renderCScanButton, 'scanButtons');
     onLangPass(renderCMeta, 'meta');
+    onLangPass(renderCSearchUi, 'controls');
     onLangPass(renderClubControls, 'clubControls');
     onLangPass(renderCView, 'clubContent');
     onLangPass(fitTabLabels);

@@ -3,7 +3,7 @@
 import { errorText } from '../net/transport.ts';
 import { renderCControls, renderCountries, renderCSortSel, setClubSearchExit } from './controls.ts';
 import { initClubScan } from './scan.ts';
-import { initClubSearch, leaveClubSearch, renderCSearchUi } from './search.ts';
+import { initClubSearch, leaveClubSearch } from './search.ts';
 import { C } from './state.ts';
 import { renderCView } from './view.ts';
 
@@ -28,10 +28,9 @@ export function initClubTab(): void {
   }
 }
 
-/** The six controls, the country and sort dropdowns and the search row, in the current language. */
+/** The six controls and the country and sort dropdowns, in the current language. */
 export function renderClubControls(): void {
   renderCControls();
   renderCountries();
   renderCSortSel();
-  renderCSearchUi();
 }
