@@ -34,6 +34,9 @@ import { initTracking } from './tracking/init.ts';
 import { renderWatchlist, renderWatchSyncNote } from './tracking/watchlistView.ts';
 import { renderCompareBar } from './tracking/cardActions.ts';
 import { pullWatchlist } from './tracking/watchSync.ts';
+import { initCurated, loadCurated, renderCurated, rerenderCuratedAfterAction } from './server/curated.ts';
+import { initAlertSlide, loadAlertSlide, renderAlertSlide } from './server/alertSlide.ts';
+import { onResultsRedraw } from './tracking/results.ts';
 
 function guard(step: () => void): void {
   try {
@@ -76,6 +79,16 @@ function start(): void {
     onTabEnter('portfolio', openPortfolio);
   });
   guard(() => {
+    initCurated();
+    onTabEnter('kurasi', () => void loadCurated());
+    onResultsRedraw('curated', rerenderCuratedAfterAction);
+  });
+  guard(() => {
+    initAlertSlide();
+    onResultsRedraw('alerts', renderAlertSlide);
+    document.getElementById('menuRefresh')?.addEventListener('click', () => void loadAlertSlide());
+  });
+  guard(() => {
     onLangPass(renderScanButton, 'scanButtons');
     onLangPass(renderMeta, 'meta');
     onLangPass(renderControlsAndSearch, 'controls');
@@ -91,13 +104,20 @@ function start(): void {
     onLangPass(renderCSearchUi, 'controls');
     onLangPass(renderClubControls, 'clubControls');
     onLangPass(renderCView, 'clubContent');
+    onLangPass(renderCurated, 'curated');
+    onLangPass(renderAlertSlide, 'alertSlide');
     onLangPass(fitTabLabels);
   });
   guard(initAssistantAndTools);
   guard(applyLang);
   guard(initFitLabels);
   guard(initBgmAndUpdate);
-  guard(() => void loadRemoteConfig().then(pullWatchlist));
+  guard(() =>
+    void loadRemoteConfig().then(() => {
+      void pullWatchlist();
+      return loadAlertSlide();
+    }),
+  );
   guard(() => startSplash(() => P.playersLoaded || P.pView.type === 'error'));
 }
 

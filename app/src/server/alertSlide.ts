@@ -1,0 +1,228 @@
+// The alert slide under the header: one alert at a time, turning every five seconds, an
+// unread badge, the full list in the tool dialog, marking read, and a close that holds
+// until a newer alert arrives (the highest closed id is stored across runs).
+
+import { t } from '../shell/i18n.ts';
+import { esc, fmtTime } from '../shell/format.ts';
+import { openToolModal } from '../shell/toolModal.ts';
+import { apiFetch } from '../net/backendClient.ts';
+import { fetchNames, type NameKind } from '../net/names.ts';
+import { KEY_ALERT_DISMISSED_MAX } from '../store/keys.ts';
+import { lsGet, lsSet } from '../store/storage.ts';
+import { alertTextOf, isObject, maxAlertId, present, type AlertItem } from './alertText.ts';
+
+export const ALERTS_PATH = '/v1/premium/alerts?limit=30';
+export const ALERTS_READ_PATH = '/v1/premium/alerts/read';
+export const ALERT_ROTATE_MS = 5000;
+
+export interface AlertState {
+  loaded: boolean;
+  loading: boolean;
+  items: AlertItem[];
+  unread: number;
+  idx: number;
+  dismissed: boolean;
+}
+
+export const alertState: AlertState = { loaded: false, loading: false, items: [], unread: 0, idx: 0, dismissed: false };
+let alertTimer: ReturnType<typeof setInterval> | null = null;
+const wiredDocuments = new WeakSet<Document>();
+
+function $(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+function unreadOf(data: unknown): number {
+  const n = isObject(data) ? Number(data['unread_count']) : 0;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+export function alertDismissedMax(): number {
+  const n = Number.parseInt(lsGet(KEY_ALERT_DISMISSED_MAX) ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** Names for the alerts that carry none, one lookup per kind; failures leave them unnamed. */
+async function fillNames(items: AlertItem[]): Promise<void> {
+  for (const kind of ['club', 'player'] as NameKind[]) {
+    const nameless = items.filter((a) => isObject(a) && a.kind === kind && !present(a.params?.['name']) && !present(a.name));
+    if (nameless.length === 0) continue;
+    const names = await fetchNames(kind, nameless.map((a) => a.item_id));
+    for (const a of nameless) {
+      const name = names[String(a.item_id)];
+      if (name === undefined) continue;
+      a.name = name;
+      a.params = { ...(isObject(a.params) ? a.params : {}), name };
+    }
+  }
+}
+
+export function badgeText(unread: number): string {
+  return unread > 99 ? '99+' : String(unread);
+}
+
+export function renderAlertSlide(): void {
+  const slide = $('alertSlide');
+  if (!slide) return;
+  slide.setAttribute('aria-label', t('alertDetailTitle'));
+  $('alertClose')?.setAttribute('aria-label', t('closeWord'));
+  if (!alertState.loaded) {
+    slide.hidden = true;
+    return;
+  }
+  const items = alertState.items;
+  const maxId = maxAlertId(items);
+  const shown = !alertState.dismissed && (maxId > alertDismissedMax() || items.length === 0);
+  slide.hidden = !shown;
+  if (alertState.idx >= items.length) alertState.idx = 0;
+  const text = items.length > 0 ? alertTextOf(items[alertState.idx]) : t('alertSlideEmpty');
+  const badge = $('alertBadge');
+  if (badge) {
+    badge.hidden = alertState.unread <= 0;
+    badge.textContent = badgeText(alertState.unread);
+  }
+  const textEl = $('alertSlideText');
+  if (shown && textEl && textEl.textContent !== text) {
+    textEl.textContent = text;
+    // Restarting the animation: drop the class, force a style pass, put it back.
+    textEl.classList.remove('alert-slide__text--in');
+    void textEl.offsetWidth;
+    textEl.classList.add('alert-slide__text--in');
+  }
+  const many = items.length > 1;
+  const prev = $('alertPrev');
+  const next = $('alertNext');
+  if (prev) prev.hidden = !many;
+  if (next) next.hidden = !many;
+}
+
+export function alertRotate(step: number): void {
+  const count = alertState.items.length;
+  if (count < 2) return;
+  alertState.idx = (((alertState.idx + step) % count) + count) % count;
+  renderAlertSlide();
+}
+
+export function scheduleAlertRotation(): void {
+  if (alertTimer !== null) clearInterval(alertTimer);
+  alertTimer = null;
+  // A page in the background turns nothing; it starts again when the page is shown.
+  if (typeof document !== 'undefined' && document.hidden) return;
+  if (alertState.items.length >= 2) alertTimer = setInterval(() => alertRotate(1), ALERT_ROTATE_MS);
+}
+
+export async function loadAlertSlide(): Promise<void> {
+  if (alertState.loading) return;
+  alertState.loading = true;
+  try {
+    const answer = await apiFetch(ALERTS_PATH);
+    if (answer.status >= 200 && answer.status <= 299 && isObject(answer.data)) {
+      const raw = answer.data['items'];
+      const items = (Array.isArray(raw) ? raw : []) as AlertItem[];
+      await fillNames(items);
+      alertState.items = items;
+      alertState.unread = unreadOf(answer.data);
+      alertState.idx = 0;
+      alertState.loaded = true;
+      if (maxAlertId(items) > alertDismissedMax()) alertState.dismissed = false;
+    }
+  } catch {
+    /* the alerts of the last good load stay */
+  }
+  alertState.loading = false;
+  renderAlertSlide();
+  scheduleAlertRotation();
+}
+
+/** Marks the given alerts read, or all with none or an empty list; never fails outward. */
+export async function markAlertsRead(ids?: readonly unknown[] | null): Promise<void> {
+  try {
+    const some = Array.isArray(ids) && ids.length > 0;
+    const answer = await apiFetch(ALERTS_READ_PATH, { method: 'POST', body: some ? { ids } : { all: true } });
+    if (answer.status < 200 || answer.status > 299 || !isObject(answer.data)) return;
+    const marked = new Set((some ? ids : []).map(String));
+    for (const a of alertState.items) if (isObject(a) && (!some || marked.has(String(a.id)))) a.read = true;
+    alertState.unread = unreadOf(answer.data);
+    renderAlertSlide();
+  } catch {
+    /* nothing changes */
+  }
+}
+
+/** The detail list's body for the current alerts. */
+export function alertDetailHtml(s: Pick<AlertState, 'items' | 'unread'>): string {
+  if (s.items.length === 0) return `<div class="box box-empty">${esc(t('alertSlideEmpty'))}</div>`;
+  const rows = s.items
+    .map((a) => {
+      const unread = isObject(a) && a.read !== true;
+      const time = fmtTime(isObject(a) ? a.created_at : undefined) + (unread ? ' · ●' : '');
+      return `<li class="alert-row${unread ? ' alert-row--unread' : ''}"><span class="alert-row__text">${esc(alertTextOf(a))}</span><span class="alert-row__time">${esc(time)}</span></li>`;
+    })
+    .join('');
+  const button = s.unread > 0 ? `<button id="alertMarkAllBtn" type="button" class="btn btn--primary btn--wide">${esc(t('alertMarkAll'))}</button>` : '';
+  return `<ul class="alert-rows">${rows}</ul>${button}`;
+}
+
+export function openAlertDetail(): void {
+  const shown = alertState.items[alertState.idx];
+  openToolModal(t('alertDetailTitle'), alertDetailHtml(alertState));
+  if (isObject(shown) && shown.read !== true) void markAlertsRead([shown.id]);
+}
+
+/** The slide's buttons; its Indonesian-free marks ("‹", "›", "✕", "🔔") are fixed texts. */
+export function alertSlideHtml(): string {
+  return (
+    '<button id="alertPrev" type="button" class="alert-slide__nav" aria-label="Previous" hidden>‹</button>' +
+    '<button id="alertSlideMain" type="button" class="alert-slide__main"><span class="alert-slide__bell"><span aria-hidden="true">🔔</span><span id="alertBadge" class="alert-slide__badge" hidden></span></span>' +
+    '<span id="alertSlideText" class="alert-slide__text"></span></button>' +
+    '<button id="alertNext" type="button" class="alert-slide__nav" aria-label="Next" hidden>›</button>' +
+    '<button id="alertClose" type="button" class="alert-slide__close">✕</button>'
+  );
+}
+
+function closeSlide(): void {
+  alertState.dismissed = true;
+  const max = maxAlertId(alertState.items);
+  if (max > 0) lsSet(KEY_ALERT_DISMISSED_MAX, String(max));
+  renderAlertSlide();
+}
+
+/** Builds the slide's controls and wires them, once however often it runs. */
+export function initAlertSlide(): void {
+  const slide = $('alertSlide');
+  if (!slide || slide.dataset['wired'] === '1') return;
+  slide.dataset['wired'] = '1';
+  if (!$('alertSlideMain')) slide.innerHTML = alertSlideHtml();
+  slide.setAttribute('role', 'region');
+  if (!slide.hasAttribute('aria-label')) slide.setAttribute('aria-label', 'Alert');
+  $('alertSlideMain')?.addEventListener('click', openAlertDetail);
+  $('alertPrev')?.addEventListener('click', () => {
+    alertRotate(-1);
+    scheduleAlertRotation();
+  });
+  $('alertNext')?.addEventListener('click', () => {
+    alertRotate(1);
+    scheduleAlertRotation();
+  });
+  $('alertClose')?.addEventListener('click', closeSlide);
+  // The page-wide listeners belong to the document, which outlives a rebuilt slide.
+  if (!wiredDocuments.has(document)) {
+    wiredDocuments.add(document);
+    document.addEventListener('click', (ev) => {
+      const target = ev.target instanceof Element ? ev.target : null;
+      if (target?.id === 'alertMarkAllBtn') void markAlertsRead().then(openAlertDetail);
+    });
+    document.addEventListener('visibilitychange', scheduleAlertRotation);
+  }
+  const g = globalThis as Record<string, unknown>;
+  g['__loadAlertSlide'] = loadAlertSlide;
+  g['__renderAlertSlide'] = renderAlertSlide;
+  g['__alertState'] = () => alertState;
+}
+
+/** Tests only: back to the state of a fresh run. */
+export function resetAlertSlideForTests(): void {
+  if (alertTimer !== null) clearInterval(alertTimer);
+  alertTimer = null;
+  Object.assign(alertState, { loaded: false, loading: false, items: [], unread: 0, idx: 0, dismissed: false });
+}
