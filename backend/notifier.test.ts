@@ -14,14 +14,18 @@ function drop(id: number, ask: number): RaisedAlert {
   return { key: `price_drop:player:${id}:${ask}`, rule: 'price_drop', kind: 'player', itemId: id, name: `P${id}`, params: { name: `P${id}`, ask, target_price: 0.05 }, marks: [] };
 }
 
-/** A sleep the test releases by hand, recording what was asked. */
-function heldSleep(): { sleep: (ms: number) => Promise<void>; asked: number[]; release(): void } {
+/** A sleep the test releases by hand, recording what was asked; `reached` settles at the first call. */
+function heldSleep(): { sleep: (ms: number) => Promise<void>; asked: number[]; reached: Promise<void>; release(): void } {
   const asked: number[] = [];
   let wake: (() => void)[] = [];
+  let arrive: () => void = () => {};
+  const reached = new Promise<void>((r) => (arrive = r));
   return {
     asked,
+    reached,
     sleep(ms) {
       asked.push(ms);
+      arrive();
       return new Promise<void>((r) => wake.push(r));
     },
     release() {
@@ -92,7 +96,7 @@ describe.each(ENGINES)('the Telegram notifier on $label', ({ engine, skipped }) 
     await storeAlerts(store.sql, 'dev-b', [drop(1, 0.01), drop(2, 0.02)], T0);
     tg.setFaults([{ method: 'sendMessage', skip: 1, times: 1, status: 429, retryAfter: 3 }]);
     const round = n.deliver();
-    await new Promise((r) => setTimeout(r, 100));
+    await held.reached;
     expect(held.asked).toEqual([3000]);
     expect(tg.sent()).toHaveLength(1);
     held.release();
