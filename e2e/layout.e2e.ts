@@ -15,6 +15,7 @@ import {
   expectFitsWidth,
   expectInsideViewport,
   expectUnclipped,
+  expectTextAtLeast,
   openTab,
   pastSplash,
   setScreen,
@@ -102,6 +103,8 @@ test.describe('every screen fits the phone', () => {
         await expect(app.locator('#updateNote')).toHaveClass(/footline__update--newer/);
         if (lang === 'id') await loaded(app);
 
+        // Every tab label is read at its normal size: the tab rows give a long label more room.
+        await expectTextAtLeast(app, '#tabs .tab', 13, `${lang} ${size.width}px tabs`);
         await expectDropdownsInside(app, '.hdr', `${lang} header`);
         await expectAllOptionsShown(app, 'lang', `${lang} header`);
         for (const screen of SCREENS) {

@@ -72,6 +72,20 @@ export async function expectUnclipped(app: Frame, selector: string, where: strin
   expect(clipped, `${where}: cut-off labels of ${selector}`).toEqual([]);
 }
 
+/** Every shown element matching `selector` is set at no less than `minPx`: fitting a label by shrinking it must stay the exception. */
+export async function expectTextAtLeast(app: Frame, selector: string, minPx: number, where: string): Promise<void> {
+  const small = await app.evaluate(({ sel, min }) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      if (el.getClientRects().length === 0) continue;
+      const px = Number.parseFloat(getComputedStyle(el).fontSize);
+      if (px < min) out.push(`${(el.textContent ?? '').trim()} (${px}px)`);
+    }
+    return out;
+  }, { sel: selector, min: minPx });
+  expect(small, `${where}: labels of ${selector} set smaller than ${minPx}px`).toEqual([]);
+}
+
 /** The element lies wholly inside the viewport. */
 export async function expectInsideViewport(app: Frame, selector: string, where: string): Promise<void> {
   const r = await app.locator(selector).evaluate((el) => {
