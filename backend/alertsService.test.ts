@@ -25,7 +25,7 @@ function answer(data: unknown): UpstreamAnswer {
   return { status: 200, data, json: true, text: JSON.stringify(data) };
 }
 
-function context(store: Store, m: Market, clock: { t: number }): { ctx: IntelContext; router: Router; after: (() => Promise<void>)[] } {
+function context(store: Store, m: Market, clock: { t: number }, leads = true): { ctx: IntelContext; router: Router; after: (() => Promise<void>)[] } {
   const router = createRouter();
   const after: (() => Promise<void>)[] = [];
   const upstream: Upstream = {
@@ -58,6 +58,7 @@ function context(store: Store, m: Market, clock: { t: number }): { ctx: IntelCon
     },
     afterSweep: (fn) => void after.push(fn),
     onClose: () => {},
+    leads: () => leads,
   };
   return { ctx, router, after };
 }
@@ -182,6 +183,17 @@ describe.each(ENGINES)('alerts on $label', ({ engine, skipped }) => {
       expect((await call(router, method, path, null, { all: true })).status).toBe(401);
       expect((await call(router, method, path, 'not-a-token', { all: true })).status).toBe(401);
     }
+  });
+
+  it('raises nothing in a process that does not sweep, so ids have one writer', async () => {
+    store = await openStore(db.where);
+    const { ctx } = context(store, m, clock, false);
+    const follower = registerAlerts(ctx, createDeviceGate(store.sql, { now: () => clock.t }));
+    await watch(A, [['player', 7, 'Budi', 0.03]]);
+    await follower.raise();
+    m.playerAsk = 100;
+    expect(await follower.raise()).toBe(0);
+    expect(await store.sql.all('SELECT id FROM alerts')).toEqual([]);
   });
 
   it('marks all read, caps the limit and refuses a malformed read request', async () => {

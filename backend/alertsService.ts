@@ -168,6 +168,8 @@ export function registerAlerts(ctx: IntelContext, gate: DeviceGate): AlertsModul
   const sql = ctx.store.sql;
 
   async function raise(): Promise<number> {
+    // Only the sweeping process raises, so ids and keys have one writer.
+    if (!ctx.leads()) return 0;
     const market = ctx.sweeps.market;
     const clubs = ctx.sweeps.clubs;
     if (!market || clubs.length === 0) return 0;

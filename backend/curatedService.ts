@@ -13,6 +13,11 @@ export function registerCurated(ctx: IntelContext): void {
   let body: string | null = null;
 
   async function recompute(): Promise<void> {
+    // A process that does not sweep serves what the sweeping one stored, read afresh.
+    if (!ctx.leads()) {
+      body = null;
+      return;
+    }
     const dataset = await ctx.sweeps.dataset();
     if (!isObject(dataset) || !Array.isArray(dataset['candidates']) || ctx.sweeps.clubs.length === 0) return;
     const doc: CuratedDoc = await buildCurated({

@@ -27,4 +27,9 @@ export interface IntelContext {
   afterSweep(fn: () => Promise<void>): void;
   /** Runs `fn` when the backend closes. */
   onClose(fn: () => void): void;
+  /**
+   * Whether this process sweeps (holds the sweep lease). With several processes on one
+   * database only that one computes and raises; the others serve what it stored.
+   */
+  leads(): boolean;
 }

@@ -25,6 +25,7 @@ const { values } = parseArgs({
     'address-rate': { type: 'string' },
     'device-rate': { type: 'string' },
     'database-url': { type: 'string' },
+    'telegram-url': { type: 'string' },
   },
 });
 
@@ -48,6 +49,9 @@ const opts: BackendOptions = { gameUrl, ratingsUrl, controls: values.controls ==
 // A URL with a password is better passed in the environment than on a command line
 // that every user of the machine can list.
 const databaseUrl = values['database-url'] ?? process.env['KORVANE_DATABASE_URL'] ?? '';
+// The bot token is a secret: only from the environment, never from the command line.
+const telegramToken = process.env['KORVANE_TELEGRAM_TOKEN'] ?? '';
+if (telegramToken !== '') opts.telegram = { baseUrl: values['telegram-url'] ?? process.env['KORVANE_TELEGRAM_URL'] ?? 'https://api.telegram.org', token: telegramToken };
 if (databaseUrl !== '') opts.databaseUrl = databaseUrl;
 else opts.dataDir = values['data-dir'] ?? process.env['KORVANE_DATA_DIR'] ?? '.korvane-data';
 if (values['exchange-url']) opts.exchangeUrl = values['exchange-url'];

@@ -31,8 +31,8 @@ export interface Notifier {
   pollOnce(): Promise<void>;
   /** Links handles to chats and sends what waits; resolves with the number sent. Rounds never overlap. */
   deliver(): Promise<number>;
-  /** Polls until stopped. */
-  start(): void;
+  /** Polls until stopped, while `active()` says so (one process polls a bot at a time). */
+  start(active?: () => boolean): void;
   stop(): void;
 }
 
@@ -197,9 +197,13 @@ export function createNotifier(opts: NotifierOptions): Notifier {
   return {
     pollOnce,
     deliver,
-    start() {
+    start(active = () => true) {
       void (async () => {
         while (!stopped) {
+          if (!active()) {
+            await sleep(5000);
+            continue;
+          }
           try {
             await pollOnce();
           } catch (err) {
@@ -236,9 +240,9 @@ export function registerNotifier(ctx: IntelContext, settings: TelegramSettings |
     ...(settings.pollTimeoutSec !== undefined && { pollTimeoutSec: settings.pollTimeoutSec }),
   });
   ctx.afterSweep(async () => {
-    await notifier.deliver();
+    if (ctx.leads()) await notifier.deliver();
   });
   ctx.onClose(() => notifier.stop());
-  notifier.start();
+  notifier.start(() => ctx.leads());
   return notifier;
 }

@@ -365,6 +365,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     sweeps: { get market() { return market; }, get clubs() { return clubItems; }, dataset: () => store.get(KEY_DATASET) },
     afterSweep: (fn) => void afterSweep.push(fn),
     onClose: (fn) => void closers.push(fn),
+    leads: () => lease.held(),
   };
   registerCurated(intel);
   registerAlerts(intel, devices);

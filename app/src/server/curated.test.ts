@@ -62,6 +62,7 @@ describe('recommendation cards', () => {
     expect(lines(curatedCardHtml('club', { id: 9, rating: 71, payback: 2.5 }))).toEqual(['🏟\uFE0F Club 9', '#9', 'Rating:', '71', 'Ask price:', '—', 'Payback (est.):', '2.50 seasons']);
     expect(lines(curatedCardHtml('player', { id: 1, agent: 'Ann Agency' }))).toEqual(['👤 (no name)', '#1', 'Ask price:', '—', 'Payback (est.):', '—', 'Agent:', 'Ann Agency']);
     expect(lines(curatedCardHtml('club', { id: 9, country_id: 'IDN' })).some((l) => l.startsWith('Country'))).toBe(true);
+    expect(lines(curatedCardHtml('club', { id: 9, payback: 'soon', ask: 'x' })).slice(2)).toEqual(['Ask price:', '—', 'Payback (est.):', '—']);
   });
 
   it('escapes what the backend sends and gives nothing for an item without an id', () => {

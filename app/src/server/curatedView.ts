@@ -40,7 +40,8 @@ export function curatedCardHtml(kind: CuratedKind, item: unknown): string {
   if (present(rating)) rows += row((t('ratingProj').split('→')[0] ?? '').trim(), numTxt(rating));
   rows += row(t('askPrice'), price(cardAskOf(kind, rec)));
   const payback = cardPaybackOf(kind, rec);
-  rows += row(t('paybackEst'), present(payback) ? `${num(payback, 2)} ${t('seasons')}` : '—');
+  const seasons = num(payback, 2);
+  rows += row(t('paybackEst'), seasons === '—' ? '—' : `${seasons} ${t('seasons')}`);
   if (kind === 'player') rows += row(t('agent'), present(rec['agent']) ? String(rec['agent']) : t('noAgent'));
   else if (present(rec['country_id'])) rows += row(t('country'), countryLabel(String(rec['country_id'])));
   return `<article class="card card--pass card--curated" data-kind="${kind}" data-id="${esc(cardIdOf(kind, rec))}"><div class="card__head">${head}</div><dl class="card__rows">${rows}</dl>${cardActionsHtml(kind, rec)}</article>`;
