@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import type { Frame, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { LIVE_CARDS, loaded } from './appSteps.ts';
+import { LIVE_CARDS, loaded, pick } from './appSteps.ts';
 import { colourCounts, imageSize } from './canvasPixels.ts';
 
 const CLUB_CARDS = '#cContent .card';
@@ -126,6 +126,26 @@ test.describe('personal tracking', () => {
       await expect(again.locator(`${LIVE_CARDS} [data-act="watch"][data-id="${first}"]`)).toHaveText('☆');
     });
   }
+
+  test('a star pressed deep in a long list leaves its card where it was', async ({ page, openApp }) => {
+    const app = await openApp(page, { mode: 'bridge' });
+    await loaded(app);
+    await pick(app, 'p:ageMax', 'Semua');
+    // Past the first screenful, so that the card was added in idle time.
+    const cards = app.locator(LIVE_CARDS);
+    await expect(cards.nth(60)).toBeAttached();
+    const card = cards.nth(Math.min((await cards.count()) - 1, 100));
+    await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(300);
+    const top = async (): Promise<number> => card.evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const before = await top();
+    await card.locator('[data-act="watch"]').click();
+    await expect(card.locator('[data-act="watch"]')).toHaveText('★');
+    await card.locator('[data-act="compare"]').click();
+    await expect(card.locator('[data-act="compare"]')).toHaveAttribute('aria-pressed', 'true');
+    await page.waitForTimeout(1000);
+    expect(Math.abs((await top()) - before)).toBeLessThanOrEqual(2);
+  });
 
   test('the share image carries the card colours where they are drawn', async ({ page, openApp }) => {
     const app = await openApp(page, { mode: 'bridge' });

@@ -8,13 +8,12 @@ import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
 import { installBridge, json, removeBridge, sentTo, worldRoute, type SentRequest } from '../players/testWorld.ts';
 import { cardActionsHtml, compareSel } from './cardActions.ts';
 import { installCardRouter } from './cardRouter.ts';
-import { onResultsRedraw } from './results.ts';
 import { loadWatchlist, sanitizeWatchItem, saveWatchlist } from './watchlist.ts';
 import { renderWatchlist } from './watchlistView.ts';
 import { club, mountTrackingPage, player } from './testPage.ts';
 import type { CardRecord } from './cardFields.ts';
 
-// What the results regions show; each test sets it, the redraws draw it.
+// What the result lists show; each test draws it once, the presses must keep it up to date.
 let shown: { kind: 'player' | 'club'; rec: CardRecord }[] = [];
 
 function drawRegion(id: string): void {
@@ -40,8 +39,6 @@ let sent: SentRequest[] = [];
 
 beforeAll(() => {
   installCardRouter();
-  onResultsRedraw('players', () => drawRegion('pList'));
-  onResultsRedraw('curated', () => drawRegion('otherList'));
 });
 
 beforeEach(() => {
@@ -91,7 +88,10 @@ describe('watching', () => {
   it('puts a snapshot at the front, turns every star of the item, pushes the list, and the second press removes it', async () => {
     saveWatchlist([sanitizeWatchItem({ kind: 'club', id: 42, label: 'Harbour' })!]);
     show({ kind: 'player', rec: player() }, { kind: 'player', rec: player({ player_id: 8, name: 'Bo' }) });
+    const card = document.querySelector('#pList .card');
     press('#pList [data-act="watch"][data-id="7"]');
+    // The cards are kept, not rebuilt: a long list stays where the reader was.
+    expect(document.querySelector('#pList .card')).toBe(card);
     expect(loadWatchlist().map((it) => `${it.kind}:${it.id}`)).toEqual(['player:7', 'club:42']);
     expect(stars(7)).toEqual(['★true', '★true']);
     expect(stars(8)).toEqual(['☆false', '☆false']);

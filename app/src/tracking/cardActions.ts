@@ -3,14 +3,15 @@
 //
 // Exports: `cardActionsHtml(kind, rec)` — called by every card source as the last element
 // of its card; it also registers the record in `CARD_REG` — `compareSel`,
-// `compareToggle`, `clearCompare`, `compareBarHtml`, `renderCompareBar`, `COMPARE_MAX`.
+// `compareToggle`, `clearCompare`, `refreshActionRows`, `compareBarHtml`,
+// `renderCompareBar`, `COMPARE_MAX`.
 // Presses are routed by cardRouter.ts.
 
 import { t } from '../shell/i18n.ts';
 import { esc, num } from '../shell/format.ts';
 import { CARD_REG, cardIdOf, cardKey, isCardKind, type CardKind, type CardRecord } from './cardFields.ts';
 import { rerenderResults } from './results.ts';
-import { isWatched } from './watchlist.ts';
+import { isWatched, watchedKeys } from './watchlist.ts';
 
 export type { CardKind };
 
@@ -46,6 +47,24 @@ export function cardActionsHtml(kind: CardKind, rec: CardRecord): string {
     actBtn('history', kind, id, t('historyBtn'), null) +
     '</div>'
   );
+}
+
+/**
+ * Sets the star and compare buttons of every action row in `root` to the current watch
+ * and compare state, in place: the cards stay where they are, and so does the reader.
+ */
+export function refreshActionRows(root: ParentNode = document): void {
+  const watched = watchedKeys();
+  root.querySelectorAll<HTMLElement>('.card-actions [data-act="watch"], .card-actions [data-act="compare"]').forEach((btn) => {
+    const kind = btn.getAttribute('data-kind');
+    const id = btn.getAttribute('data-id') ?? '';
+    if (!isCardKind(kind)) return;
+    const watch = btn.getAttribute('data-act') === 'watch';
+    const on = watch ? watched.has(cardKey(kind, id)) : isSelected(kind, id);
+    if (btn.classList.contains('on') !== on) btn.classList.toggle('on', on);
+    btn.setAttribute('aria-pressed', String(on));
+    if (watch) btn.textContent = on ? '★' : '☆';
+  });
 }
 
 /** The bar's markup for the current selection; "" when it is to be hidden. */

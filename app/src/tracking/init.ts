@@ -1,12 +1,9 @@
 // Start-up of the tracking features: the click router, the Watchlist tab's entry, the
-// regions redrawn after a change of watch or compare state, what the portfolio reads
-// from the cards, and the first drawing of the watchlist and the compare bar.
+// regions redrawn after a change of watch or compare state (the card lists themselves
+// have their action rows set in place), what the portfolio reads from the cards, and the
+// first drawing of the watchlist and the compare bar.
 
 import { onTabEnter } from '../shell/tabs.ts';
-import { P } from '../players/state.ts';
-import { renderList } from '../players/view.ts';
-import { C } from '../clubs/state.ts';
-import { renderClubs } from '../clubs/view.ts';
 import { renderAssistant } from '../server/assistant.ts';
 import { renderTools } from '../server/tools.ts';
 import { cardEarnOf, registeredCard } from './cardFields.ts';
@@ -21,12 +18,6 @@ import { renderWatchlist } from './watchlistView.ts';
 export function initTracking(): void {
   installCardRouter();
   onTabEnter('watch', renderWatchlist);
-  onResultsRedraw('players', () => {
-    if (P.playersLoaded) renderList();
-  });
-  onResultsRedraw('clubs', () => {
-    if (C.clubs.length > 0 || C.cSearchState) renderClubs();
-  });
   onResultsRedraw('portfolio', renderPortfolio);
   onResultsRedraw('assistant', renderAssistant);
   onResultsRedraw('tools', renderTools);

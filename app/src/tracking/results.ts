@@ -1,10 +1,15 @@
-// `rerenderResults`: after a change of watch or compare state every results region draws
-// itself again, so that the star and compare buttons of every visible card agree.
+// `rerenderResults`: after a change of watch or compare state every results region shows
+// it, so that the star and compare buttons of every visible card agree.
 //
-// Exports: `RESULT_REGIONS`, `onResultsRedraw`, `rerenderResults`. Each region's owner
-// registers its redraw at start-up (a later card source, such as the recommendations,
-// registers under its own slot); the redraw itself decides whether there is anything to
-// draw (for example the player list only once the dataset has loaded).
+// Exports: `RESULT_REGIONS`, `onResultsRedraw`, `rerenderResults`. The action rows of
+// every card on the screen (player and club lists, search results, recommendations) are
+// set in place first: a list that was built in idle time keeps its cards and its scroll
+// position, where a rebuild would drop the reader back near its top. Regions whose other
+// content follows that state (portfolio, assistant, tools, export controls, alert slide)
+// register their redraw under their slot at start-up; a later card source may register
+// one too, and the redraw itself decides whether there is anything to draw.
+
+import { refreshActionRows } from './cardActions.ts';
 
 /** The regions in the order they are redrawn. */
 export const RESULT_REGIONS = ['players', 'clubs', 'curated', 'portfolio', 'assistant', 'tools', 'export', 'alerts'] as const;
@@ -18,6 +23,11 @@ export function onResultsRedraw(region: ResultRegion, fn: () => void): void {
 }
 
 export function rerenderResults(): void {
+  try {
+    if (typeof document !== 'undefined') refreshActionRows(document);
+  } catch {
+    /* the redraws below still run */
+  }
   for (const region of RESULT_REGIONS) {
     try {
       redraws[region]?.();

@@ -4,7 +4,7 @@
 // removed item.
 //
 // Exports: `WatchItem`, `sanitizeWatchItem`, `loadWatchlist`, `saveWatchlist`,
-// `isWatched`, `snapshotOf`, `watchKey`.
+// `isWatched`, `watchedKeys`, `snapshotOf`, `watchKey`.
 
 import { t } from '../shell/i18n.ts';
 import { dec, num, numTxt, price } from '../shell/format.ts';
@@ -122,12 +122,17 @@ export function watchKey(item: { kind: string; id: unknown }): string {
 // not a second copy of the list.
 let keysOfText: { text: string; keys: Set<string> } | null = null;
 
+/** The item keys of the stored list, as it is stored now. */
+export function watchedKeys(): ReadonlySet<string> {
+  const text = lsGet(KEY_WATCHLIST);
+  if (text === null) return new Set();
+  if (keysOfText?.text !== text) keysOfText = { text, keys: new Set(itemsOf(text).map(watchKey)) };
+  return keysOfText.keys;
+}
+
 /** Whether the stored list holds this item, ids compared as text. */
 export function isWatched(kind: string, id: unknown): boolean {
-  const text = lsGet(KEY_WATCHLIST);
-  if (text === null) return false;
-  if (keysOfText?.text !== text) keysOfText = { text, keys: new Set(itemsOf(text).map(watchKey)) };
-  return keysOfText.keys.has(cardKey(kind, id));
+  return watchedKeys().has(cardKey(kind, id));
 }
 
 function playerLines(rec: PlayerRecord): [string, string][] {
