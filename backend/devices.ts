@@ -73,7 +73,8 @@ export function createDeviceGate(sql: Sql, opts: DeviceGateOptions = {}): Device
           const retry = Math.max(1, Math.ceil((oldest + windowMs - now()) / 1000));
           return { status: 429, json: { error: 'too many new devices from this address' }, headers: { 'Retry-After': String(retry) } };
         }
-        const added = await sql.run('INSERT INTO devices (id, created_at) VALUES (?, ?) ON CONFLICT (id) DO NOTHING', [deviceId, now()]);
+        // In a transaction, so that on SQLite it shares the commit of the writes around it.
+        const added = await sql.tx((q) => q.run('INSERT INTO devices (id, created_at) VALUES (?, ?) ON CONFLICT (id) DO NOTHING', [deviceId, now()]));
         if (added > 0) created.set(address, [...list, now()]);
       }
       // Bounded: past the cap it starts again, which costs one lookup per device.
@@ -100,4 +101,14 @@ export function withDevice(gate: DeviceGate, handler: (ctx: RequestContext, call
     const id = deviceIdOf(token);
     return handler(ctx, { id, ensure: () => gate.ensure(id, ctx.address) });
   };
+}
+
+/**
+ * Inside a transaction: waits for any other transaction that holds this device, so that
+ * two replaces of one device's rows run one after the other. SQLite transactions are
+ * exclusive already; on PostgreSQL two overlapping delete-then-insert replaces would
+ * otherwise both insert the same positions.
+ */
+export async function lockDevice(q: Sql, deviceId: string): Promise<void> {
+  if (q.engine === 'postgres') await q.run('SELECT id FROM devices WHERE id = ? FOR UPDATE', [deviceId]);
 }

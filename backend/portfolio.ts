@@ -4,7 +4,7 @@
 import { insertRows } from './rows.ts';
 import type { Router } from './router.ts';
 import type { Sql } from './sql.ts';
-import { withDevice, type DeviceGate } from './devices.ts';
+import { lockDevice, withDevice, type DeviceGate } from './devices.ts';
 import { isKind, type Kind } from './watchItem.ts';
 import { pushedList } from './watchlist.ts';
 import { priceKey, type PriceIndex } from './prices.ts';
@@ -82,6 +82,7 @@ export async function readPortfolio(sql: Sql, deviceId: string): Promise<Holding
 export async function replacePortfolio(sql: Sql, deviceId: string, items: readonly Holding[]): Promise<number> {
   const kept = items.slice(0, PORTFOLIO_MAX_ITEMS);
   await sql.tx(async (q) => {
+    await lockDevice(q, deviceId);
     await q.run('DELETE FROM portfolio_items WHERE device_id = ?', [deviceId]);
     await insertRows(
       q,

@@ -66,23 +66,71 @@ export function openSqlite(opts: SqliteOptions): Sql {
   }
   const inTx = inner();
 
+  // Group commit: the transactions that queued up while one was being written share one
+  // COMMIT, and so one fsync, each inside its own savepoint so that a failing one is undone
+  // alone. Every caller hears back only after the shared COMMIT is on disk.
+  interface Queued {
+    work: (q: Sql) => Promise<unknown>;
+    resolve: (v: unknown) => void;
+    reject: (e: unknown) => void;
+  }
+  let queued: Queued[] = [];
+  let scheduled = false;
+  function kick(): void {
+    if (scheduled) return;
+    scheduled = true;
+    // One turn of the event loop first, so that the requests already waiting on their
+    // sockets queue their transactions into this batch rather than one batch each.
+    setImmediate(() => {
+      void exclusive(async () => {
+        // From here on, newcomers queue for the next batch.
+        scheduled = false;
+        await commitQueued();
+      });
+    });
+  }
+  async function commitQueued(): Promise<void> {
+    const batch = queued;
+    queued = [];
+    if (batch.length === 0) return;
+    const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      for (const item of batch) {
+        db.exec('SAVEPOINT one');
+        try {
+          const value = await item.work(inTx);
+          db.exec('RELEASE one');
+          results.push({ ok: true, value });
+        } catch (error) {
+          db.exec('ROLLBACK TO one');
+          db.exec('RELEASE one');
+          results.push({ ok: false, error });
+        }
+      }
+      db.exec('COMMIT');
+    } catch (e) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      for (const item of batch) item.reject(e);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const r = results[i]!;
+      if (r.ok) item.resolve(r.value);
+      else item.reject(r.error);
+    });
+  }
+
   let closed = false;
   return {
     engine: 'sqlite',
     all: (text, params) => exclusive(() => direct.all(text, params)),
     one: <T = Row>(text: string, params?: readonly SqlValue[]) => exclusive(() => direct.all<T>(text, params)[0]),
     run: (text, params) => exclusive(() => direct.run(text, params)),
-    tx: (work) =>
-      exclusive(async () => {
-        db.exec('BEGIN IMMEDIATE');
-        try {
-          const out = await work(inTx);
-          db.exec('COMMIT');
-          return out;
-        } catch (e) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw e;
-        }
+    tx: <T>(work: (q: Sql) => Promise<T>) =>
+      new Promise<T>((resolve, reject) => {
+        queued.push({ work, resolve: resolve as (v: unknown) => void, reject });
+        kick();
       }),
     close: () =>
       exclusive(() => {

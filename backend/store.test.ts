@@ -104,6 +104,21 @@ describe.each(ENGINES)('the store on $label', ({ engine, skipped }) => {
     });
   });
 
+  describe.skipIf(skipped !== null)('transactions', () => {
+    it('undoes a failing transaction alone when others run at the same time', async () => {
+      await device(store, 'dev-a');
+      const put = (id: string, fail: boolean) =>
+        store.sql.tx(async (q) => {
+          await q.run('INSERT INTO devices (id, created_at) VALUES (?, ?)', [id, T0]);
+          if (fail) throw new Error('changed its mind');
+        });
+      const outcome = await Promise.allSettled([put('x1', false), put('x2', true), put('x3', false), put('dev-a', false)]);
+      expect(outcome.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
+      const ids = await store.sql.all<{ id: string }>('SELECT id FROM devices ORDER BY id');
+      expect(ids.map((r) => r.id)).toEqual(['dev-a', 'x1', 'x3']);
+    });
+  });
+
   describe.skipIf(skipped !== null)('documents', () => {
     it('keeps the latest text per key across a restart', async () => {
       await store.putText('dataset', '{"a":1}');
@@ -131,6 +146,15 @@ describe.each(ENGINES)('the store on $label', ({ engine, skipped }) => {
       expect(await readWatchlist(store.sql, 'dev-unknown')).toEqual([]);
     });
 
+    it('replaces one device\'s list from many pushes at once, each whole, none failing', async () => {
+      const a = await device(store, 'dev-a');
+      const lists = Array.from({ length: 12 }, (_, k) => Array.from({ length: 30 }, (_, i) => watch(i + 1, { label: `push ${k}` })));
+      await Promise.all(lists.map((l) => replaceWatchlist(store.sql, a, l)));
+      const back = await readWatchlist(store.sql, a);
+      expect(back).toHaveLength(30);
+      expect(new Set(back.map((w) => w.label)).size).toBe(1);
+    });
+
     it('keeps the first 500 items of a longer list', async () => {
       const a = await device(store, 'dev-a');
       const list = Array.from({ length: 520 }, (_, i) => watch(i + 1));
@@ -156,6 +180,15 @@ describe.each(ENGINES)('the store on $label', ({ engine, skipped }) => {
       expect(await replacePortfolio(store.sql, a, Array.from({ length: 501 }, (_, i) => h(i + 1)))).toBe(500);
       expect((await readPortfolio(store.sql, a)).at(-1)?.id).toBe(500);
       expect(await readPortfolio(store.sql, b)).toEqual([h(9)]);
+    });
+
+    it('replaces one device\'s holdings from many pushes at once, each whole, none failing', async () => {
+      const a = await device(store, 'dev-a');
+      const lists = Array.from({ length: 12 }, (_, k) => Array.from({ length: 30 }, (_, i): Holding => ({ kind: 'club', id: i + 1, label: `push ${k}`, qty: 1, buy_price: 0.1, earn: null, savedAt: null })));
+      await Promise.all(lists.map((l) => replacePortfolio(store.sql, a, l)));
+      const back = await readPortfolio(store.sql, a);
+      expect(back).toHaveLength(30);
+      expect(new Set(back.map((h) => h.label)).size).toBe(1);
     });
 
     it('keeps one handle per device, replaced by the next save and gone after a delete', async () => {

@@ -5,7 +5,7 @@ import { isObject } from './jsonShape.ts';
 import { insertRows } from './rows.ts';
 import type { Reply, Router } from './router.ts';
 import type { Sql } from './sql.ts';
-import { withDevice, type DeviceGate } from './devices.ts';
+import { lockDevice, withDevice, type DeviceGate } from './devices.ts';
 import { sanitizeWatchItem, type Kind, type WatchItem } from './watchItem.ts';
 
 export const WATCHLIST_MAX_ITEMS = 500;
@@ -44,6 +44,7 @@ export async function readWatchlist(sql: Sql, deviceId: string): Promise<WatchIt
 export async function replaceWatchlist(sql: Sql, deviceId: string, items: readonly WatchItem[]): Promise<number> {
   const kept = items.slice(0, WATCHLIST_MAX_ITEMS);
   await sql.tx(async (q) => {
+    await lockDevice(q, deviceId);
     await q.run('DELETE FROM watch_items WHERE device_id = ?', [deviceId]);
     await insertRows(
       q,

@@ -3,8 +3,10 @@ import { benchListRender } from './listRender.ts';
 import { benchScan } from './scan.ts';
 import { benchClubScan } from './clubScan.ts';
 import { benchAssistant } from './assistant.ts';
+import { benchBackendServe } from './backendServe.ts';
 
 await benchListRender();
 await benchScan();
 await benchClubScan();
 await benchAssistant();
+await benchBackendServe();
