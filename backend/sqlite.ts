@@ -13,6 +13,9 @@ export interface SqliteOptions {
   busyTimeoutMs?: number;
 }
 
+// A commit this recent means writes are streaming in.
+const BUSY_MS = 20;
+
 export function openSqlite(opts: SqliteOptions): Sql {
   const db = new Database(opts.path);
   db.pragma('journal_mode = WAL');
@@ -76,18 +79,22 @@ export function openSqlite(opts: SqliteOptions): Sql {
   }
   let queued: Queued[] = [];
   let scheduled = false;
+  let lastCommitAt = 0;
   function kick(): void {
     if (scheduled) return;
     scheduled = true;
-    // One turn of the event loop first, so that the requests already waiting on their
-    // sockets queue their transactions into this batch rather than one batch each.
-    setImmediate(() => {
+    const run = (): void => {
       void exclusive(async () => {
         // From here on, newcomers queue for the next batch.
         scheduled = false;
         await commitQueued();
       });
-    });
+    };
+    // Under a stream of writes, one turn of the event loop first, so that the requests
+    // already waiting on their sockets join this batch rather than make one batch each.
+    // A lone write goes at once.
+    if (Date.now() - lastCommitAt < BUSY_MS) setImmediate(run);
+    else run();
   }
   async function commitQueued(): Promise<void> {
     const batch = queued;
@@ -109,6 +116,7 @@ export function openSqlite(opts: SqliteOptions): Sql {
         }
       }
       db.exec('COMMIT');
+      lastCommitAt = Date.now();
     } catch (e) {
       if (db.inTransaction) db.exec('ROLLBACK');
       for (const item of batch) item.reject(e);
