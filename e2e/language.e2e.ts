@@ -1,5 +1,5 @@
 import type { Frame } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, test, type Stack } from './fixtures.ts';
 import { LIVE_CARDS, loaded, pick } from './appSteps.ts';
 import { FLAGS, foreignFragments, LANG_CODES, languageProblems, visibleTexts } from './langCheck.ts';
 
@@ -51,6 +51,25 @@ async function fillEveryTab(app: Frame, managerName: string): Promise<void> {
   await expect(app.locator('.tool-out').last()).not.toBeEmpty();
 }
 
+/**
+ * The recommendations, and an alert in the slide: a recommended club is watched, its ask
+ * drops, the backend sweeps, and the menu's refresh loads the slide. Gives the club's id.
+ */
+async function raiseAlert(app: Frame, stack: Stack): Promise<number> {
+  await app.locator('[data-tab="kurasi"]').click();
+  const club = app.locator('#curatedContent .card--curated[data-kind="club"]').first();
+  await expect(club).toBeVisible({ timeout: 15_000 });
+  const clubId = Number(await club.getAttribute('data-id'));
+  await club.locator('[data-act="watch"]').click();
+  await expect(club.locator('[data-act="watch"]')).toHaveAttribute('aria-pressed', 'true');
+  stack.world.priceShock('club', clubId, 0.7);
+  await stack.backend.refresh();
+  await app.locator('#menuBtn').click();
+  await app.locator('#menuRefresh').click();
+  await expect(app.locator('#alertSlideText')).not.toHaveText('', { timeout: 15_000 });
+  return clubId;
+}
+
 /** Lets the tab's entry work (server loads) end before its texts are read. */
 async function settled(app: Frame): Promise<void> {
   await expect(app.locator('.tab-section:not([hidden]) .box-loading')).toHaveCount(0, { timeout: 15_000 });
@@ -60,17 +79,22 @@ test('every tab with data speaks only the chosen language, in each of the eight'
   test.setTimeout(180_000);
   const app = await openApp(page, { mode: 'bridge' });
   await fillEveryTab(app, stack.world.data.managers.find((m) => m.clubIds.length > 0)!.name);
-
-  for (const lang of LANG_CODES) {
-    await pick(app, 'lang', FLAGS[lang]!);
-    await expect(app.locator('html')).toHaveAttribute('lang', lang);
-    const foreign = foreignFragments(lang);
-    for (const tab of TABS) {
-      await app.locator(`[data-tab="${tab}"]`).click();
-      await settled(app);
-      const problems = languageProblems(await visibleTexts(app, SNAPSHOT_LINES), lang, foreign);
-      expect(problems, `${lang} / ${tab}`).toEqual([]);
+  const shocked = await raiseAlert(app, stack);
+  try {
+    await expect(app.locator('#alertSlide')).toBeVisible();
+    for (const lang of LANG_CODES) {
+      await pick(app, 'lang', FLAGS[lang]!);
+      await expect(app.locator('html')).toHaveAttribute('lang', lang);
+      const foreign = foreignFragments(lang);
+      for (const tab of TABS) {
+        await app.locator(`[data-tab="${tab}"]`).click();
+        await settled(app);
+        const problems = languageProblems(await visibleTexts(app, SNAPSHOT_LINES), lang, foreign);
+        expect(problems, `${lang} / ${tab}`).toEqual([]);
+      }
     }
+  } finally {
+    stack.world.priceShock('club', shocked, 1);
   }
 
   // The choice is kept across a restart.
