@@ -87,7 +87,8 @@ describe('upstream retries', () => {
 });
 
 it('keeps at most 8 game and 4 SoccerRatings requests in flight', async () => {
-  fake.setLatency(15);
+  // Long enough that every worker is surely waiting at once, even on a busy machine.
+  fake.setLatency(150);
   try {
     await Promise.all([
       ...Array.from({ length: 20 }, () => up.game('/v1/player/7')),
