@@ -8,6 +8,7 @@
 // Needs `wrk` (Debian: apt-get install -y wrk). Not part of npm test.
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -78,8 +79,19 @@ const s = http.createServer((req, res) => { res.writeHead(200, { 'Content-Type':
 s.listen(0, '127.0.0.1', () => process.stdout.write(JSON.stringify({ url: 'http://127.0.0.1:' + s.address().port }) + '\\n'));
 `;
 
+/** A GET on a connection of its own: a kept-alive one may be closed by the server while wrk runs. */
+function fetchFresh(url: string): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http.get(url, { agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
 async function status(url: string): Promise<{ sweeping: boolean; players_updated_at: string | null }> {
-  return (await (await fetch(`${url}/__backend/status`)).json()) as { sweeping: boolean; players_updated_at: string | null };
+  return JSON.parse((await fetchFresh(`${url}/__backend/status`)).body.toString('utf8')) as { sweeping: boolean; players_updated_at: string | null };
 }
 
 async function waitFor(what: string, probe: () => Promise<boolean>, ms = 180_000): Promise<void> {
@@ -98,7 +110,7 @@ async function startBackend(world: Record<string, string>, where: { dataDir: str
   if ('dataDir' in where) args.push('--data-dir', where.dataDir);
   const { child, info } = await startJsonProcess(args, env);
   const url = info['url']!;
-  await waitFor('the first dataset', async () => (await fetch(`${url}/v1/data.json`)).status === 200);
+  await waitFor('the first dataset', async () => (await fetchFresh(`${url}/v1/data.json`)).status === 200);
   return { child, url };
 }
 
@@ -126,8 +138,8 @@ export async function benchBackendServe(): Promise<void> {
     const world = await startJsonProcess(['--import', 'tsx', 'world/main.ts', '--seed', '1', '--hours-per-minute', '60']);
 
     const busy = await startBackend(world.info, { dataDir: join(dir, 'busy') }, 2000);
-    const dataset = Buffer.from(await (await fetch(`${busy.url}/v1/data.json`)).arrayBuffer());
-    const sweep = Buffer.from(await (await fetch(`${busy.url}/v1/scan/players`)).arrayBuffer());
+    const dataset = (await fetchFresh(`${busy.url}/v1/data.json`)).body;
+    const sweep = (await fetchFresh(`${busy.url}/v1/scan/players`)).body;
     await writeFile(join(dir, 'data.json'), dataset);
     await writeFile(join(dir, 'players.json'), sweep);
     console.log(`  dataset ${Math.round(dataset.length / 1024)} KiB, player sweep copy ${Math.round(sweep.length / 1024)} KiB; sweeps every 2 s while busy`);
