@@ -140,8 +140,9 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-/** Records the server values of a parsed answer, replacing earlier ones of the same item. */
-export function pfApplyServer(body: unknown): void {
+/** Records the server values of a parsed answer, replacing earlier ones of the same item; gives the keys it named. */
+export function pfApplyServer(body: unknown): Set<string> {
+  const named = new Set<string>();
   for (const el of elementList(body)) {
     if (!el || typeof el !== 'object' || Array.isArray(el)) continue;
     const e = el as Record<string, unknown>;
@@ -152,8 +153,11 @@ export function pfApplyServer(body: unknown): void {
     const vals: ServerVals = { name: typeof e['name'] === 'string' ? e['name'].slice(0, LABEL_MAX) : null };
     for (const m of VALUE_MEMBERS) if (m in e) vals[m] = e[m];
     // "007" and 7 name the same item.
-    pfServerVals.set(holdingKey(kind, Number(rawId)), vals);
+    const key = holdingKey(kind, Number(rawId));
+    pfServerVals.set(key, vals);
+    named.add(key);
   }
+  return named;
 }
 
 export interface HoldingFigures {

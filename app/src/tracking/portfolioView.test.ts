@@ -160,6 +160,30 @@ describe('the portfolio tab', () => {
     expect(opened).toEqual([['player', 9, null]]);
   });
 
+  it('pushes again a holding the server does not hold yet, so that it gets its value', async () => {
+    stored([holding({ id: 42, qty: 10_000 }), holding({ kind: 'player', id: 9, label: null, qty: 1000 })]);
+    backend((req) =>
+      req.method === 'GET'
+        ? { status: 200, body: JSON.stringify({ items: [{ kind: 'club', id: 42, current_ask: 0.02 }] }) }
+        : { status: 200, body: JSON.stringify({ items: [{ kind: 'club', id: 42, current_ask: 0.02 }, { kind: 'player', id: 9, current_value: 55 }] }) },
+    );
+    initPortfolio();
+    openPortfolio();
+    await settle();
+    expect(sent.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body!).items.length)).toEqual([2]);
+    expect(figures(1)['Nilai kini']).toBe('55 SVC');
+    expect($('pfNote').textContent).toBe('Tersinkron ke server.');
+  });
+
+  it('does not push when the server holds every holding', async () => {
+    stored([holding({ id: 42 })]);
+    backend(() => ({ status: 200, body: JSON.stringify([{ kind: 'club', id: '42', value: 1 }]) }));
+    initPortfolio();
+    openPortfolio();
+    await settle();
+    expect(sent.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
   it('loads the server values once at a time', async () => {
     backend(() => ({ status: 200, body: '[]', delayMs: 500 }));
     initPortfolio();

@@ -188,8 +188,13 @@ export async function loadPortfolioServer(): Promise<void> {
   try {
     const r = await apiFetch('/v1/portfolio');
     const ok = r.status >= 200 && r.status <= 299 && r.data !== null;
-    if (ok) pfApplyServer(r.data);
     pfState.pfNoteKey = ok ? 'syncOk' : r.status === 404 || r.status === 501 ? 'serverUnavailable' : 'syncFail';
+    if (ok) {
+      const named = pfApplyServer(r.data);
+      // A holding added while the push failed is not on the server: "synced" would be
+      // untrue and it would never get a value, so the list is pushed again.
+      if (loadPortfolio().some((h) => !named.has(holdingKey(h.kind, h.id)))) void syncPortfolio();
+    }
   } catch {
     pfState.pfNoteKey = 'syncFail';
   } finally {
