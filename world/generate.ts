@@ -3,6 +3,7 @@ import { moveClubsToUnlistedCountry } from './unlistedCountry.ts';
 import type { Agent, Club, League, Manager, Offer, OrderBook, Player, RatingsDoc, Skills, WorldData } from './model.ts';
 import { clubName, personName, regionOf } from './names.ts';
 import type { Random } from './random.ts';
+import { missingPositions, SQUAD_MAX, SQUAD_MIN, SQUAD_ORDER } from './squadFill.ts';
 import { createRandom, deriveSeed } from './random.ts';
 
 export interface GenerateOptions {
@@ -190,10 +191,76 @@ function ratingsDocFor(rng: Random, name: string, age: number, rating: number, b
   };
 }
 
+const PEAK_MEAN_RATING = 66.5;
+
 function meanRatingAt(age: number): number {
   if (age <= 26) return 55 + (age - 16) * 1.15;
-  if (age <= 30) return 66.5;
-  return 66.5 - (age - 30) * 0.9;
+  if (age <= 30) return PEAK_MEAN_RATING;
+  return PEAK_MEAN_RATING - (age - 30) * 0.9;
+}
+
+/** The random streams a player is drawn from. */
+interface PlayerStreams {
+  players: Random;
+  people: Random;
+  books: Random;
+  ratings: Random;
+}
+
+/** What is fixed about a player before the rest is drawn. */
+export interface PlayerDraft {
+  age: number;
+  rating: number;
+  clubId: number;
+  position: string;
+}
+
+/**
+ * Everything else about one player: nationality, name, positions, agent, contract, wage,
+ * injury, morale, shares and the SoccerRatings page. A player off the market gets no ask
+ * (bids may still wait for him).
+ */
+function drawPlayer(r: PlayerStreams, d: PlayerDraft, club: Club | undefined, agentCount: number, onMarket: boolean): Player {
+  const nationality = club && r.players.chance(0.72) ? club.countryId : r.players.pick(COUNTRY_CODES);
+  const name = personName(r.people, regionOf(nationality));
+  const positions = [d.position];
+  const near = NEIGHBOURS[d.position] ?? [];
+  if (near.length > 0 && r.players.chance(0.35)) {
+    positions.push(r.players.pick(near));
+    if (r.players.chance(0.15)) {
+      const third = r.players.pick(near);
+      if (!positions.includes(third)) positions.push(third);
+    }
+  }
+  const agentChance = (d.age <= 21 ? 0.28 : 0.5) + 0.006 * (d.rating - 60);
+  const agentId = r.players.chance(agentChance) ? r.players.int(1, agentCount) : null;
+  const contract = d.age <= 21 ? r.players.int(1, 5) : r.players.int(0, 5);
+  const wageSvc = Math.round((15 + Math.pow((d.rating - 38) / 52, 3) * 4000) * (0.7 + r.players.next() * 0.6));
+  const injuredUntil = r.players.chance(0.06) ? isoDate(WORLD_START, r.players.int(1, 60)) : null;
+  const morale = Math.round(clamp(65 + r.players.normal() * 18, 0, 100));
+  const ageFactor = d.age <= 21 ? 1 : d.age <= 29 ? 1.15 : 0.8;
+  const cheapest = !onMarket || r.books.chance(0.06) ? null : lognormal(r.books, 105 * Math.exp(0.13 * (d.rating - 65)) * ageFactor, 0.85);
+  const book = bookFrom(r.books, cheapest, 14000);
+  const offered = book.ask.reduce((sum, o) => sum + o.num, 0);
+  const sharesIssued = Math.max(r.players.int(300, 3000) * 1000, Math.ceil((offered * 1.5) / 1000) * 1000);
+  const best = primarySkill(r.ratings, d.position);
+  return {
+    playerId: 0,
+    name,
+    nationality,
+    age: d.age,
+    rating: d.rating,
+    positions,
+    clubId: d.clubId,
+    agentId,
+    contract,
+    wage: wageSvc * RAW,
+    sharesIssued,
+    injuredUntil,
+    morale,
+    book,
+    ratings: ratingsDocFor(r.ratings, name, d.age, d.rating, best),
+  };
 }
 
 interface LeaguePlan {
@@ -355,13 +422,7 @@ export function generateWorld(opts: GenerateOptions = {}): WorldData {
   const agentById = new Map(agents.map((a) => [a.agentId, a]));
 
   // Players: age and rating first, then the better players go to the better clubs.
-  interface Draft {
-    age: number;
-    rating: number;
-    clubId: number;
-    position: string;
-  }
-  const drafts: Draft[] = [];
+  const drafts: PlayerDraft[] = [];
   for (let i = 0; i < playerCount; i++) {
     const age = 16 + weightedIndex(rPlayers, AGE_WEIGHTS);
     const rating = Math.round(clamp(meanRatingAt(age) + rPlayers.normal() * 7.5, 40, 90));
@@ -376,7 +437,7 @@ export function generateWorld(opts: GenerateOptions = {}): WorldData {
   let cursor = 0;
   clubsByStrength.forEach((c, ci) => {
     const size = sizes[ci] ?? 0;
-    const members = order.slice(cursor, cursor + size).map(([, i]) => drafts[i] as Draft);
+    const members = order.slice(cursor, cursor + size).map(([, i]) => drafts[i] as PlayerDraft);
     cursor += size;
     const slots = shuffle(rPlayers, members.map((_, k) => SQUAD_TEMPLATE[k % SQUAD_TEMPLATE.length] as string));
     members.forEach((d, k) => {
@@ -386,49 +447,8 @@ export function generateWorld(opts: GenerateOptions = {}): WorldData {
   });
 
   const start = WORLD_START;
-  const players: Player[] = drafts.map((d) => {
-    const club = clubById.get(d.clubId);
-    const nationality = club && rPlayers.chance(0.72) ? club.countryId : rPlayers.pick(COUNTRY_CODES);
-    const name = personName(rPeople, regionOf(nationality));
-    const positions = [d.position];
-    const near = NEIGHBOURS[d.position] ?? [];
-    if (near.length > 0 && rPlayers.chance(0.35)) {
-      positions.push(rPlayers.pick(near));
-      if (rPlayers.chance(0.15)) {
-        const third = rPlayers.pick(near);
-        if (!positions.includes(third)) positions.push(third);
-      }
-    }
-    const agentChance = (d.age <= 21 ? 0.28 : 0.5) + 0.006 * (d.rating - 60);
-    const agentId = rPlayers.chance(agentChance) ? rPlayers.int(1, agents.length) : null;
-    const contract = d.age <= 21 ? rPlayers.int(1, 5) : rPlayers.int(0, 5);
-    const wageSvc = Math.round((15 + Math.pow((d.rating - 38) / 52, 3) * 4000) * (0.7 + rPlayers.next() * 0.6));
-    const injuredUntil = rPlayers.chance(0.06) ? isoDate(start, rPlayers.int(1, 60)) : null;
-    const morale = Math.round(clamp(65 + rPlayers.normal() * 18, 0, 100));
-    const ageFactor = d.age <= 21 ? 1 : d.age <= 29 ? 1.15 : 0.8;
-    const cheapest = rBooks.chance(0.06) ? null : lognormal(rBooks, 105 * Math.exp(0.13 * (d.rating - 65)) * ageFactor, 0.85);
-    const book = bookFrom(rBooks, cheapest, 14000);
-    const offered = book.ask.reduce((sum, o) => sum + o.num, 0);
-    const sharesIssued = Math.max(rPlayers.int(300, 3000) * 1000, Math.ceil((offered * 1.5) / 1000) * 1000);
-    const best = primarySkill(rRatings, d.position);
-    return {
-      playerId: 0,
-      name,
-      nationality,
-      age: d.age,
-      rating: d.rating,
-      positions,
-      clubId: d.clubId,
-      agentId,
-      contract,
-      wage: wageSvc * RAW,
-      sharesIssued,
-      injuredUntil,
-      morale,
-      book,
-      ratings: ratingsDocFor(rRatings, name, d.age, d.rating, best),
-    };
-  });
+  const streams: PlayerStreams = { players: rPlayers, people: rPeople, books: rBooks, ratings: rRatings };
+  const players: Player[] = drafts.map((d) => drawPlayer(streams, d, clubById.get(d.clubId), agents.length, true));
   shuffle(rPlayers, players);
   let nextId = 100000;
   for (const p of players) {
@@ -450,6 +470,28 @@ export function generateWorld(opts: GenerateOptions = {}): WorldData {
   }
 
   for (const p of players) clubById.get(p.clubId)?.squad.push(p.playerId);
+
+  // Squad players off the market, after the market's, so that the market stays as it was:
+  // each club fields a full squad around its own level, ids following the market's.
+  const rSquads = createRandom(deriveSeed(seed, 'squads'));
+  const squadStreams: PlayerStreams = { players: rSquads, people: rSquads, books: rSquads, ratings: rSquads };
+  const reserves: Player[] = [];
+  for (const c of clubs) {
+    const market = c.squad.flatMap((id) => playerById.get(id) ?? []);
+    const level = market.length > 0 ? market.reduce((sum, p) => sum + p.rating, 0) / market.length : c.ratingStart;
+    const size = rSquads.int(SQUAD_MIN, SQUAD_MAX);
+    for (const position of missingPositions(market.map((p) => p.positions[0] ?? ''), size, SQUAD_ORDER)) {
+      const age = 16 + weightedIndex(rSquads, AGE_WEIGHTS);
+      // Below the club's market players on the whole, the young and the old more so.
+      const rating = Math.round(clamp(level - 3 + 0.5 * (meanRatingAt(age) - PEAK_MEAN_RATING) + rSquads.normal() * 4, 40, 90));
+      const p = drawPlayer(squadStreams, { age, rating, clubId: c.clubId, position }, c, agents.length, false);
+      nextId += rSquads.int(1, 3);
+      p.playerId = nextId;
+      reserves.push(p);
+      playerById.set(p.playerId, p);
+      c.squad.push(p.playerId);
+    }
+  }
   for (const c of clubs) {
     c.squad.sort((a, b) => (playerById.get(b)?.rating ?? 0) - (playerById.get(a)?.rating ?? 0) || a - b);
   }
@@ -461,6 +503,7 @@ export function generateWorld(opts: GenerateOptions = {}): WorldData {
     seed,
     startTime: start,
     players,
+    reserves,
     clubs,
     leagues,
     managers,

@@ -112,8 +112,10 @@ export interface WorldData {
   seed: number;
   /** The world's clock at hour 0 (ISO date-time); advancing moves it on. */
   startTime: string;
-  /** Sorted by playerId. */
+  /** The market's players, sorted by playerId. */
   players: Player[];
+  /** Squad players not on the market (no ask), sorted by playerId, every id above the market's. */
+  reserves: Player[];
   /** Sorted by clubId. */
   clubs: Club[];
   leagues: League[];
@@ -122,6 +124,7 @@ export interface WorldData {
   countries: readonly string[];
   /** Estimated price of one SVC. */
   svcPrice: { usdc: number; wchi: number };
+  /** Market and squad-only players alike. */
   playerById: Map<number, Player>;
   clubById: Map<number, Club>;
   leagueById: Map<number, League>;

@@ -29,7 +29,7 @@ const NAME_INDEX = new WeakMap<WorldData, { player: Player; folded: string }[]>(
 function nameIndex(data: WorldData): { player: Player; folded: string }[] {
   let index = NAME_INDEX.get(data);
   if (!index) {
-    index = data.players.flatMap((player) => (player.ratings ? [{ player, folded: foldName(player.ratings.name) }] : []));
+    index = [...data.players, ...data.reserves].flatMap((player) => (player.ratings ? [{ player, folded: foldName(player.ratings.name) }] : []));
     NAME_INDEX.set(data, index);
   }
   return index;
