@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FORMATIONS, SLOT_POSITIONS, bestLineup, chooseLineup, maxWeightAssignment, type Candidate } from './formation.ts';
+import { createRandom } from '../world/random.ts';
 
 let nextId = 1;
 function p(positions: string, rating = 70): Candidate {
@@ -71,14 +72,8 @@ describe('maxWeightAssignment', () => {
 
 /** Seeded generator, so a failure names a squad that can be rebuilt. */
 function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const r = createRandom(seed);
+  return () => r.next();
 }
 
 const CODES = ['GK', 'CB', 'LB', 'RB', 'DMF', 'CMF', 'AMF', 'LW', 'RW', 'CF'];

@@ -7,19 +7,14 @@ import { FORMATIONS, SLOT_POSITIONS, chooseLineup, type Candidate } from '../bac
 import { assistantReport } from '../backend/assistant.ts';
 import type { SquadMember } from '../backend/squadsSource.ts';
 import { fmt, median } from './chromium.ts';
+import { createRandom } from '../world/random.ts';
 
 const CODES = ['GK', 'CB', 'LB', 'RB', 'DMF', 'CMF', 'AMF', 'LW', 'RW', 'CF'];
 const RUNS = 7;
 
 function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const r = createRandom(seed);
+  return () => r.next();
 }
 
 function squad(seed: number, size: number): Candidate[] {
