@@ -6,8 +6,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { smallWorld, startFakeUpstream, type FakeUpstream } from './fakeUpstream.ts';
-import { ENGINES, freshDatabase, type FreshDatabase } from './testDatabases.ts';
+import { smallWorld, startFakeUpstream, type FakeUpstream } from './testing/fakeUpstream.ts';
+import { ENGINES, freshDatabase, type FreshDatabase } from './testing/testDatabases.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 

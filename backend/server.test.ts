@@ -1,8 +1,8 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from './server.ts';
-import { openStore, type Store } from './store.ts';
-import { club, deepBook, marketItem, srDoc, startFakeUpstream, type FakeData, type FakePlayer, type FakeUpstream } from './fakeUpstream.ts';
+import { openStore, type Store } from './store/store.ts';
+import { club, deepBook, marketItem, srDoc, startFakeUpstream, type FakeData, type FakePlayer, type FakeUpstream } from './testing/fakeUpstream.ts';
 
 function player(id: number, over: Record<string, unknown> = {}, rest: Partial<FakePlayer> = {}): FakePlayer {
   return { item: marketItem({ player_id: id, ...over }), sr: srDoc(67, 70), book: deepBook(), ...rest };

@@ -4,38 +4,38 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createRouter, type Reply, type RequestContext } from './router.ts';
-import { createUpstream, type Upstream } from './upstream.ts';
-import { openStore, type Store } from './store.ts';
-import { createFaultSet, parseFaultRules, type FaultRule } from './faults.ts';
-import { scheduleJob } from './schedule.ts';
-import { sweepClubs, sweepPlayers, type ClubsSweep, type PlayersSweep } from './sweep.ts';
-import { buildDataset, type DatasetDoc } from './dataset.ts';
-import { lookupNames, nameIndex, parseNamesQuery } from './names.ts';
-import { MAX_QUERY_LENGTH, clubSearchIndex, searchClubs, type ClubSearchIndex } from './clubSearch.ts';
-import { createOrderbookCache, orderbooksFor, parseOrderbooksRequest } from './orderbooks.ts';
-import { isObject } from './jsonShape.ts';
-import { bearerToken, createDeviceGate, deviceIdOf } from './devices.ts';
-import { watchlistRoutes } from './watchlist.ts';
-import { createHistoryRecorder, historyRoutes, observationsOf } from './history.ts';
-import { createClubRoutes } from './clubRoutes.ts';
-import type { IntelContext } from './intel.ts';
-import { registerCurated } from './curatedService.ts';
-import { registerAlerts } from './alertsService.ts';
-import { registerNotifier, type TelegramSettings } from './notifier.ts';
-import { portfolioRoutes } from './portfolio.ts';
-import { createRequestLimits, guardServer, serverOptions, type GuardOptions } from './httpGuard.ts';
-import { createSweepLease } from './sweepLease.ts';
-import { createDocFollower } from './docFollower.ts';
-import { docReply, encodeDoc, stringifyInSlices, type EncodedDoc } from './serving.ts';
-import { telegramRoutes } from './telegram.ts';
-import { datasetPaybacks, priceIndex, type PriceIndex } from './prices.ts';
-import { createLeagueSource } from './leagueSource.ts';
-import { registerLeaguePrize } from './leaguePrize.ts';
-import { registerManagerGrade } from './managerGrade.ts';
-import { createExchangeSource } from './exchangeSource.ts';
-import { registerSvcPrice } from './svcPrice.ts';
-import { registerAssistant } from './assistant.ts';
+import { createRouter, type Reply, type RequestContext } from './http/router.ts';
+import { createUpstream, type Upstream } from './upstream/upstream.ts';
+import { openStore, type Store } from './store/store.ts';
+import { createFaultSet, parseFaultRules, type FaultRule } from './http/faults.ts';
+import { scheduleJob } from './sweeps/schedule.ts';
+import { sweepClubs, sweepPlayers, type ClubsSweep, type PlayersSweep } from './sweeps/sweep.ts';
+import { buildDataset, type DatasetDoc } from './sweeps/dataset.ts';
+import { lookupNames, nameIndex, parseNamesQuery } from './market/names.ts';
+import { MAX_QUERY_LENGTH, clubSearchIndex, searchClubs, type ClubSearchIndex } from './market/clubSearch.ts';
+import { createOrderbookCache, orderbooksFor, parseOrderbooksRequest } from './upstream/orderbooks.ts';
+import { isObject } from './http/jsonShape.ts';
+import { bearerToken, createDeviceGate, deviceIdOf } from './devices/devices.ts';
+import { watchlistRoutes } from './devices/watchlist.ts';
+import { createHistoryRecorder, historyRoutes, observationsOf } from './market/history.ts';
+import { createClubRoutes } from './sweeps/clubRoutes.ts';
+import type { IntelContext } from './sweeps/intel.ts';
+import { registerCurated } from './advice/curatedService.ts';
+import { registerAlerts } from './alerts/alertsService.ts';
+import { registerNotifier, type TelegramSettings } from './alerts/notifier.ts';
+import { portfolioRoutes } from './devices/portfolio.ts';
+import { createRequestLimits, guardServer, serverOptions, type GuardOptions } from './http/httpGuard.ts';
+import { createSweepLease } from './sweeps/sweepLease.ts';
+import { createDocFollower } from './sweeps/docFollower.ts';
+import { docReply, encodeDoc, stringifyInSlices, type EncodedDoc } from './http/serving.ts';
+import { telegramRoutes } from './alerts/telegram.ts';
+import { datasetPaybacks, priceIndex, type PriceIndex } from './market/prices.ts';
+import { createLeagueSource } from './upstream/leagueSource.ts';
+import { registerLeaguePrize } from './advice/leaguePrize.ts';
+import { registerManagerGrade } from './advice/managerGrade.ts';
+import { createExchangeSource } from './upstream/exchangeSource.ts';
+import { registerSvcPrice } from './advice/svcPrice.ts';
+import { registerAssistant } from './advice/assistant.ts';
 
 export type ConfigMode = 'normal' | 'slow' | 'wrong' | 'foreign' | 'missing';
 export const CONFIG_MODES: readonly ConfigMode[] = ['normal', 'slow', 'wrong', 'foreign', 'missing'];
@@ -63,7 +63,7 @@ export interface BackendOptions {
   dataDir?: string;
   /** New devices one address may create per hour (default 20). */
   devicesPerAddressPerHour?: number;
-  /** Time limits, connection cap and rate limits (`httpGuard.ts`). */
+  /** Time limits, connection cap and rate limits (`http/httpGuard.ts`). */
   guard?: GuardOptions;
   /** PostgreSQL: how often a process without the sweep lease tries for it (default 5000). */
   leaseRetryMs?: number;

@@ -3,9 +3,9 @@
 // whole report for a squad of 25.
 
 import { performance } from 'node:perf_hooks';
-import { FORMATIONS, SLOT_POSITIONS, chooseLineup, type Candidate } from '../backend/formation.ts';
-import { assistantReport } from '../backend/assistant.ts';
-import type { SquadMember } from '../backend/squadsSource.ts';
+import { FORMATIONS, SLOT_POSITIONS, chooseLineup, type Candidate } from '../backend/advice/formation.ts';
+import { assistantReport } from '../backend/advice/assistant.ts';
+import type { SquadMember } from '../backend/upstream/squadsSource.ts';
 import { fmt, median } from './chromium.ts';
 import { createRandom } from '../world/random.ts';
 

@@ -1,0 +1,148 @@
+// Each device's holdings, replaced whole by every push like the watchlist, and answered
+// with what the latest sweeps say each holding is worth and earns.
+
+import { insertRows } from '../store/rows.ts';
+import type { Router } from '../http/router.ts';
+import type { Sql } from '../store/sql.ts';
+import { lockDevice, withDevice, type DeviceGate } from './devices.ts';
+import { isKind, type Kind } from './watchItem.ts';
+import { pushedList } from './watchlist.ts';
+import { priceKey, type PriceIndex } from '../market/prices.ts';
+
+export interface Holding {
+  kind: Kind;
+  id: number;
+  label: string | null;
+  qty: number;
+  buy_price: number;
+  earn: number | null;
+  savedAt: string | null;
+}
+
+export const PORTFOLIO_MAX_ITEMS = 500;
+export const PORTFOLIO_MAX_BODY = 2 * 1024 * 1024;
+const ID_MAX = 1e12;
+const QTY_MAX = 1e12;
+const PRICE_MAX = 1_000_000;
+const EARN_MAX = 1_000_000;
+const LABEL_MAX = 200;
+const SAVED_AT_MAX = 40;
+
+/** Numbers and numeric texts as numbers; anything else NaN (a blank text is not 0). */
+function toNum(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return Number.NaN;
+}
+
+function within(n: number, max: number): number {
+  return Number.isFinite(n) && n >= 0 && n <= max ? n : 0;
+}
+
+/** A clean holding, by the rules the app applies to its own list, or null. */
+export function sanitizeHolding(v: unknown): Holding | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  if (!isKind(o['kind'])) return null;
+  const id = toNum(o['id']);
+  if (!(Number.isFinite(id) && id > 0 && id <= ID_MAX && Number.isInteger(id))) return null;
+  const label = o['label'];
+  const earn = toNum(o['earn']);
+  const savedAt = o['savedAt'];
+  return {
+    kind: o['kind'],
+    id,
+    label: typeof label === 'string' && label.trim() !== '' ? label.trim().slice(0, LABEL_MAX) : null,
+    qty: within(toNum(o['qty']), QTY_MAX),
+    buy_price: within(toNum(o['buy_price']), PRICE_MAX),
+    earn: Number.isFinite(earn) && Math.abs(earn) <= EARN_MAX ? earn : null,
+    savedAt: typeof savedAt === 'string' ? savedAt.slice(0, SAVED_AT_MAX) : null,
+  };
+}
+
+interface HoldingRow {
+  kind: Kind;
+  item_id: number;
+  label: string | null;
+  qty: number;
+  buy_price: number;
+  earn: number | null;
+  saved_at: string | null;
+}
+
+export async function readPortfolio(sql: Sql, deviceId: string): Promise<Holding[]> {
+  const rows = await sql.all<HoldingRow>(
+    'SELECT kind, item_id, label, qty, buy_price, earn, saved_at FROM portfolio_items WHERE device_id = ? ORDER BY pos',
+    [deviceId],
+  );
+  return rows.map((r) => ({ kind: r.kind, id: Number(r.item_id), label: r.label, qty: r.qty, buy_price: r.buy_price, earn: r.earn, savedAt: r.saved_at }));
+}
+
+/** Replaces the device's holdings (the device must exist) with the first 500. */
+export async function replacePortfolio(sql: Sql, deviceId: string, items: readonly Holding[]): Promise<number> {
+  const kept = items.slice(0, PORTFOLIO_MAX_ITEMS);
+  await sql.tx(async (q) => {
+    await lockDevice(q, deviceId);
+    await q.run('DELETE FROM portfolio_items WHERE device_id = ?', [deviceId]);
+    await insertRows(
+      q,
+      'portfolio_items',
+      ['device_id', 'pos', 'kind', 'item_id', 'label', 'qty', 'buy_price', 'earn', 'saved_at'],
+      kept.map((h, pos) => [deviceId, pos, h.kind, h.id, h.label, h.qty, h.buy_price, h.earn, h.savedAt]),
+    );
+  });
+  return kept.length;
+}
+
+export interface ValuedHolding extends Holding {
+  name: string | null;
+  /** Ask per share now, SVC; null when nobody sells. */
+  current_ask: number | null;
+  /** Income per share per season, SVC. */
+  income_per_share: number | null;
+  /** qty × current_ask, SVC. */
+  current_value?: number | null;
+  /** qty × income per share, SVC per season. */
+  income_est?: number | null;
+}
+
+/**
+ * Each holding with its values. The app keeps one set of values per item, shared by all
+ * holdings of it; so an item held more than once gets no per-holding totals, and each
+ * holding's value follows from its own quantity and the shared ask.
+ */
+export function valueHoldings(items: readonly Holding[], prices: PriceIndex): ValuedHolding[] {
+  const count = new Map<string, number>();
+  for (const h of items) count.set(priceKey(h.kind, h.id), (count.get(priceKey(h.kind, h.id)) ?? 0) + 1);
+  return items.map((h) => {
+    const key = priceKey(h.kind, h.id);
+    const p = prices.get(key);
+    const ask = p?.ask ?? null;
+    const income = p?.income ?? null;
+    const out: ValuedHolding = { ...h, name: p?.name ?? null, current_ask: ask, income_per_share: income };
+    if (count.get(key) === 1) {
+      out.current_value = ask === null ? null : h.qty * ask;
+      out.income_est = income === null ? null : h.qty * income;
+    }
+    return out;
+  });
+}
+
+export function portfolioRoutes(router: Router, sql: Sql, gate: DeviceGate, prices: () => PriceIndex): void {
+  router.add('GET', '/v1/portfolio', withDevice(gate, async (_ctx, caller) => ({
+    status: 200,
+    json: { items: valueHoldings(await readPortfolio(sql, caller.id), prices()) },
+  })));
+  router.add('POST', '/v1/portfolio', withDevice(gate, async (ctx, caller) => {
+    const body = await ctx.body(PORTFOLIO_MAX_BODY);
+    if (!body.ok) return body.reply;
+    const list = pushedList(body.value);
+    if (list === null) return { status: 400, json: { error: 'body must be {"items": [holdings]}' } };
+    const items = list.map(sanitizeHolding).filter((h): h is Holding => h !== null);
+    const refused = await caller.ensure();
+    if (refused) return refused;
+    const kept = items.slice(0, PORTFOLIO_MAX_ITEMS);
+    const stored = await replacePortfolio(sql, caller.id, kept);
+    return { status: 200, json: { ok: true, stored, skipped: list.length - stored, items: valueHoldings(kept, prices()) } };
+  }));
+}

@@ -1,0 +1,138 @@
+// The one door to the Telegram Bot API (HTTPS in production, the world's stand-in
+// locally). The token travels in the request path, as the Bot API requires, so no
+// address built here is ever logged or put into an error text.
+
+import http from 'node:http';
+import https from 'node:https';
+import { isObject, numOrNull, textOrNull } from '../http/jsonShape.ts';
+
+export interface TelegramApiOptions {
+  /** e.g. https://api.telegram.org */
+  baseUrl: string;
+  token: string;
+  /** Added to a long poll's own timeout before the request counts as unanswered (ms). */
+  graceMs?: number;
+  /** Timeout of other calls (ms). */
+  timeoutMs?: number;
+}
+
+export interface TgStart {
+  updateId: number;
+  chatId: number;
+  /** Sender's username, lower case, without "@"; null when the user has none. */
+  username: string | null;
+  text: string;
+}
+
+/** ok; or the failure, with the wait the Bot API asked for and whether retrying can help. */
+export type TgResult<T> = { ok: true; value: T } | { ok: false; status: number; retryAfter: number | null; retryable: boolean };
+
+export interface TelegramApi {
+  /** Updates after `offset`, held up to `timeoutSec` by the Bot API. */
+  getUpdates(offset: number, timeoutSec: number): Promise<TgResult<TgStart[]>>;
+  sendMessage(chatId: number, text: string): Promise<TgResult<null>>;
+  close(): void;
+}
+
+interface Raw {
+  status: number;
+  body: unknown;
+}
+
+function parseUpdates(result: unknown): TgStart[] {
+  if (!Array.isArray(result)) return [];
+  const out: TgStart[] = [];
+  for (const u of result) {
+    if (!isObject(u)) continue;
+    const updateId = numOrNull(u['update_id']);
+    const msg = u['message'];
+    if (updateId === null) continue;
+    const chat = isObject(msg) && isObject(msg['chat']) ? msg['chat'] : null;
+    const from = isObject(msg) && isObject(msg['from']) ? msg['from'] : null;
+    const chatId = chat ? numOrNull(chat['id']) : null;
+    const username = from ? textOrNull(from['username']) : null;
+    out.push({
+      updateId,
+      chatId: chatId ?? 0,
+      username: username === null ? null : username.toLowerCase(),
+      text: isObject(msg) ? (textOrNull(msg['text']) ?? '') : '',
+    });
+  }
+  return out;
+}
+
+export function createTelegramApi(opts: TelegramApiOptions): TelegramApi {
+  const base = opts.baseUrl.replace(/\/+$/, '');
+  const secure = base.startsWith('https:');
+  const client = secure ? https : http;
+  const agent = secure ? new https.Agent({ keepAlive: true, maxSockets: 4 }) : new http.Agent({ keepAlive: true, maxSockets: 4 });
+  const graceMs = opts.graceMs ?? 10_000;
+  const timeoutMs = opts.timeoutMs ?? 15_000;
+
+  function call(method: string, params: Record<string, unknown>, waitMs: number): Promise<Raw> {
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (r: Raw): void => {
+        if (!done) {
+          done = true;
+          resolve(r);
+        }
+      };
+      const body = JSON.stringify(params);
+      let req: http.ClientRequest;
+      try {
+        req = client.request(`${base}/bot${opts.token}/${method}`, {
+          method: 'POST',
+          agent,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) },
+        }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            let parsed: unknown = null;
+            try {
+              parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            } catch {
+              /* not JSON: judged by the status */
+            }
+            finish({ status: res.statusCode ?? 0, body: parsed });
+          });
+          res.on('error', () => finish({ status: 0, body: null }));
+          res.on('aborted', () => finish({ status: 0, body: null }));
+        });
+      } catch {
+        finish({ status: 0, body: null });
+        return;
+      }
+      req.setTimeout(waitMs, () => {
+        req.destroy();
+        finish({ status: 0, body: null });
+      });
+      req.on('error', () => finish({ status: 0, body: null }));
+      req.end(body);
+    });
+  }
+
+  function failure(r: Raw): { ok: false; status: number; retryAfter: number | null; retryable: boolean } {
+    const params = isObject(r.body) && isObject(r.body['parameters']) ? r.body['parameters'] : null;
+    const retryAfter = params ? numOrNull(params['retry_after']) : null;
+    return { ok: false, status: r.status, retryAfter, retryable: r.status === 0 || r.status === 429 || r.status >= 500 };
+  }
+
+  const okBody = (r: Raw): boolean => r.status === 200 && isObject(r.body) && r.body['ok'] === true;
+
+  return {
+    async getUpdates(offset, timeoutSec) {
+      const r = await call('getUpdates', { offset, timeout: timeoutSec, allowed_updates: ['message'] }, timeoutSec * 1000 + graceMs);
+      if (!okBody(r) || !isObject(r.body)) return failure(r);
+      return { ok: true, value: parseUpdates(r.body['result']) };
+    },
+    async sendMessage(chatId, text) {
+      const r = await call('sendMessage', { chat_id: chatId, text }, timeoutMs);
+      return okBody(r) ? { ok: true, value: null } : failure(r);
+    },
+    close() {
+      agent.destroy();
+    },
+  };
+}
