@@ -18,6 +18,13 @@ export interface Reply {
   headers?: Record<string, string>;
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A JSON answer. */
+export function json(status: number, body: unknown): Reply {
+  return { status, json: body };
+}
+
 export interface RequestContext {
   method: string;
   path: string;

@@ -1,0 +1,206 @@
+// The HTTP server in front of the router: injected faults first, then the rate limits,
+// CORS and preflights, HEAD as GET, 404 and 405 with their Allow list, and a JSON 500
+// for a handler that throws. Every answer, the router's or its own, leaves through `send`.
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { JSON_TYPE, json, type Router, type Reply, type RequestContext } from './router.ts';
+import type { FaultSet } from './faults.ts';
+import { createRequestLimits, guardServer, serverOptions, type GuardOptions } from './httpGuard.ts';
+
+export interface SeenRequest {
+  /** Counts up from 1 over the backend's life. */
+  seq: number;
+  method: string;
+  path: string;
+  /** The SHA-256 of a well-formed device token, or null. */
+  device: string | null;
+}
+
+export interface ListenerOptions {
+  router: Router;
+  faults: FaultSet;
+  guard: GuardOptions;
+  /** Longest accepted request body, unless a route asks for another. */
+  maxBody: number;
+  now: () => number;
+  log: (line: string) => void;
+  /** The device a request's Authorization header names (its token's hash), or null. */
+  deviceOf(authorization: string | string[] | undefined): string | null;
+  port: number;
+  host: string;
+}
+
+export interface Listener {
+  url: string;
+  /** The latest requests (at most 1000), for tests: the device is the token's hash, never the token. */
+  requests(): SeenRequest[];
+  close(): Promise<void>;
+}
+
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+};
+// Browsers ask before every request that carries the device token; a day's answer
+// saves that round trip on all later ones.
+const PREFLIGHT_MAX_AGE = '86400';
+const SEEN_MAX = 1000;
+
+function isLoopback(addr: string | undefined): boolean {
+  return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1' || (addr?.startsWith('127.') ?? false);
+}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<{ ok: true; value: unknown } | { ok: false; reply: Reply }> {
+  const tooLarge = { ok: false as const, reply: json(413, { error: `body larger than ${limit} bytes` }) };
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve(tooLarge);
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const settle = (v: { ok: true; value: unknown } | { ok: false; reply: Reply }): void => {
+      if (!settled) {
+        settled = true;
+        resolve(v);
+      }
+    };
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        settle(tooLarge);
+        req.pause();
+      } else chunks.push(c);
+    });
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      try {
+        settle({ ok: true, value: JSON.parse(text) as unknown });
+      } catch {
+        settle({ ok: false, reply: json(400, { error: 'body must be JSON' }) });
+      }
+    });
+    req.on('error', () => settle({ ok: false, reply: json(400, { error: 'body could not be read' }) }));
+  });
+}
+
+/** Starts the server on `host:port` and resolves once it listens. */
+export async function listen(opts: ListenerOptions): Promise<Listener> {
+  const { router, faults, guard, maxBody, log } = opts;
+  const limits = createRequestLimits(guard, opts.now);
+  const seen: SeenRequest[] = [];
+  let seenSeq = 0;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  function wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
+  }
+
+  function send(res: http.ServerResponse, reply: Reply): void {
+    if (res.headersSent || res.destroyed) return;
+    const empty = reply.status === 204 || reply.status === 304;
+    const body = reply.bytes ?? Buffer.from(reply.text ?? (empty ? '' : JSON.stringify(reply.json ?? null)), 'utf8');
+    const headers: Record<string, string> = { ...CORS, ...reply.headers };
+    // A refused body may still be arriving; do not try to reuse the connection.
+    if (reply.status === 413) headers['Connection'] = 'close';
+    if (!empty) {
+      headers['Content-Type'] = reply.contentType ?? (reply.text !== undefined ? 'text/html; charset=utf-8' : JSON_TYPE);
+      headers['Content-Length'] = String(body.length);
+    }
+    res.writeHead(reply.status, headers);
+    res.end(empty ? undefined : body);
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const target = req.url ?? '/';
+    if (!target.startsWith('/')) return send(res, json(400, { error: 'bad request target' }));
+    const cut = target.indexOf('?');
+    const path = cut < 0 ? target : target.slice(0, cut);
+    const query = new URLSearchParams(cut < 0 ? '' : target.slice(cut + 1));
+
+    // Control endpoints are never faulted, so a test can always lift its own faults.
+    if (!path.startsWith('/__backend/')) {
+      const fault = faults.match(method, target);
+      if (fault) {
+        if (fault.delayMs > 0) await wait(fault.delayMs);
+        if (fault.kind === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        if (fault.kind === 'answer') {
+          return send(res, fault.json ? { status: fault.status, text: fault.text, contentType: JSON_TYPE } : { status: fault.status, text: fault.text });
+        }
+      }
+    }
+
+    const device = opts.deviceOf(req.headers['authorization']);
+    seen.push({ seq: ++seenSeq, method, path, device });
+    if (seen.length > SEEN_MAX) seen.splice(0, seen.length - SEEN_MAX);
+    if (!path.startsWith('/__backend/')) {
+      const limited = limits.check(req.socket.remoteAddress ?? '', device);
+      if (limited) return send(res, limited);
+    }
+    if (method === 'OPTIONS') return send(res, { status: 204, headers: { 'Access-Control-Max-Age': PREFLIGHT_MAX_AGE } });
+    // HEAD is a GET whose body the HTTP layer leaves out.
+    const m = router.match(method === 'HEAD' ? 'GET' : method, path);
+    if (m.kind === 'none') return send(res, json(404, { error: 'not found' }));
+    if (m.kind === 'method') {
+      const allow = m.allow.includes('GET') ? [...m.allow, 'HEAD'] : m.allow;
+      res.setHeader('Allow', [...allow, 'OPTIONS'].join(', '));
+      return send(res, json(405, { error: 'method not allowed' }));
+    }
+    const ctx: RequestContext = {
+      method,
+      path,
+      query,
+      loopback: isLoopback(req.socket.remoteAddress),
+      headers: req.headers,
+      address: req.socket.remoteAddress ?? '',
+      body: (limit) => readBody(req, limit ?? maxBody),
+    };
+    const reply = await m.handler(ctx);
+    if (reply.delayMs && reply.delayMs > 0) await wait(reply.delayMs);
+    send(res, reply);
+  }
+
+  const server = http.createServer(serverOptions(guard), (req, res) => {
+    req.on('error', () => {});
+    res.on('error', () => {});
+    handle(req, res).catch((err: unknown) => {
+      // The path only: a query is the client's text, and nothing of a request's headers is logged.
+      log(`request ${req.method} ${(req.url ?? '').split('?')[0]}: ${String(err)}`);
+      send(res, json(500, { error: 'internal error' }));
+    });
+  });
+  guardServer(server, guard);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, opts.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const addr = server.address() as AddressInfo;
+  const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+
+  return {
+    url: `http://${host}:${addr.port}`,
+    requests: () => seen.slice(),
+    async close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
