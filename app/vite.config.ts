@@ -1,8 +1,37 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { contentPolicy, readBuildSettings } from './build/settings.ts';
+import { ICON_FILES, MANIFEST_FILE, headLinks, webManifest } from './build/manifest.ts';
+import { WORKER_FILE, serviceWorkerSource, type ShellFile } from './build/serviceWorker.ts';
 
 const settings = readBuildSettings();
+
+/**
+ * What the web version needs beside the page: the manifest, its icons (drawn here, not
+ * kept as binaries) and the service worker that keeps every file the build wrote.
+ */
+function webAppPlugin(): Plugin {
+  return {
+    name: 'korvane-web-app',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const files: ShellFile[] = Object.values(bundle).map((f) =>
+          f.type === 'chunk' ? { fileName: f.fileName, bytes: f.code } : { fileName: f.fileName, bytes: f.source },
+        );
+        const own: ShellFile[] = [
+          { fileName: MANIFEST_FILE, bytes: webManifest() },
+          ...ICON_FILES.map((icon) => ({ fileName: icon.fileName, bytes: icon.source() })),
+        ];
+        for (const f of own) {
+          this.emitFile({ type: 'asset', fileName: f.fileName, source: f.bytes });
+          files.push(f);
+        }
+        this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: serviceWorkerSource(files) });
+      },
+    },
+  };
+}
 
 /** Writes the content policy generated from the same settings as the bundle. */
 function contentPolicyPlugin(): Plugin {
@@ -26,6 +55,7 @@ function contentPolicyPlugin(): Plugin {
         // module scripts are refused for their cross-origin checks.
         return html
           .replace('%KORVANE_CSP%', contentPolicy(settings))
+          .replace('<!--%KORVANE_LINKS%-->', headLinks())
           .replace(/<script type="module" crossorigin src=/g, '<script defer src=')
           .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href=');
       },
@@ -42,7 +72,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: settingsDefine,
-  plugins: [contentPolicyPlugin()],
+  plugins: [contentPolicyPlugin(), webAppPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

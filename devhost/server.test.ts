@@ -78,6 +78,7 @@ beforeAll(async () => {
   await writeFile(join(dist, 'index.html'), APP_HTML);
   await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(join(dist, 'startup.wav'), 'RIFF');
+  await writeFile(join(dist, 'sw.js'), "self.addEventListener('fetch', appWorker);\n");
   await writeFile(join(tmp, 'secret.txt'), 'secret');
   await symlink(join(tmp, 'secret.txt'), join(dist, 'link.txt'));
   const [backendUrl, ratingsUrl] = [await backend.start(), await ratings.start()];
@@ -133,6 +134,23 @@ describe('the app page', () => {
     ['', 'web'],
   ])('reads the cookie %j as %s', (cookie, mode) => {
     expect(requestMode(cookie)).toBe(mode);
+  });
+});
+
+describe("the app's service worker", () => {
+  it('comes with the stand-in network in front, so the network listener sees requests first', async () => {
+    const res = await raw(devhost.url, 'GET', '/app/sw.js');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    const network = res.body.indexOf('var HOSTS = new Set(["api.korvane.example","soccerratings.example"]);');
+    const app = res.body.indexOf("self.addEventListener('fetch', appWorker);");
+    expect(network).toBeGreaterThanOrEqual(0);
+    expect(app).toBeGreaterThan(network);
+  });
+
+  it('leaves the life cycle to the app: the stand-in never takes over on its own', async () => {
+    const res = await raw(devhost.url, 'GET', '/app/sw.js');
+    expect(res.body).not.toMatch(/skipWaiting|clients\.claim/);
   });
 });
 

@@ -16,6 +16,9 @@ import { BodyTooLarge, readRequestBody } from './requestBody.ts';
 import { contentType, staticFilePath } from './staticFile.ts';
 import { upstreamUrl, type HostRoutes } from './upstreamUrl.ts';
 
+/** The app's service worker, as the build names it. */
+export const WORKER_FILE = 'sw.js';
+
 export interface DevhostOptions {
   host?: string;
   port?: number;
@@ -55,7 +58,6 @@ const DEVHOST_FILES: Readonly<Record<string, string>> = {
   '/__devhost/frame.js': 'frame.js',
   '/__devhost/frame.css': 'frame.css',
   '/__devhost/bridge.js': 'bridge.js',
-  '/__devhost/sw.js': 'sw.js',
   '/__devhost/blank': 'blank.html',
 };
 
@@ -140,13 +142,8 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
     const own = DEVHOST_FILES[path];
     if (own !== undefined) {
       const extra: Record<string, string> = { 'content-type': contentType(own) };
-      // The worker lives under /__devhost/ but must control the app's pages under /app/.
-      if (own === 'sw.js') extra['service-worker-allowed'] = '/app/';
       if (own === 'blank.html') extra['content-security-policy'] = "default-src 'none'";
-      const data = await readFile(join(PUBLIC_DIR, own));
-      if (own !== 'sw.js') return send(res, 200, data, extra);
-      const hosts = JSON.stringify(Object.keys(routes));
-      return send(res, 200, data.toString('utf8').replace('/*DEVHOST_HOSTS*/[]', hosts), extra);
+      return send(res, 200, await readFile(join(PUBLIC_DIR, own)), extra);
     }
     // Browsers ask for it on their own; an empty answer keeps their consoles quiet.
     if (path === '/favicon.ico') return send(res, 204, '', {});
@@ -295,6 +292,14 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
     if (!st.isFile()) throw new HttpError(404, 'not found');
     const data = await readFile(real);
     const type = contentType(real);
+    if (rel === WORKER_FILE) {
+      // The app's service worker with the stand-in network in front of it.
+      const network = (await readFile(join(PUBLIC_DIR, 'network.js'), 'utf8')).replace(
+        '/*DEVHOST_HOSTS*/[]',
+        JSON.stringify(Object.keys(routes)),
+      );
+      return send(res, 200, `${network}\n${data.toString('utf8')}`, { 'content-type': type, 'cache-control': 'no-cache' });
+    }
     if (type.startsWith('text/html')) {
       const mode = requestMode(req.headers.cookie);
       const html = data.toString('utf8');

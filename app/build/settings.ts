@@ -48,6 +48,9 @@ export function contentPolicy(s: BuildSettings): string {
     "style-src 'self'",
     "img-src 'self' data:",
     "media-src 'self' file: data:",
+    // The web version's manifest; its service worker is a script of the app's own
+    // files and so already allowed by script-src.
+    "manifest-src 'self'",
     `connect-src ${hosts}`,
     "object-src 'none'",
     "base-uri 'none'",

@@ -151,7 +151,9 @@
 
   function whenActivated(reg) {
     return new Promise(function (resolve, reject) {
-      var worker = reg.installing || reg.waiting || reg.active;
+      // A newer version still installing or waiting takes over at the app's next start;
+      // the one in charge now is enough to start it.
+      var worker = reg.active || reg.installing || reg.waiting;
       if (!worker) { reject(new Error('service worker vanished')); return; }
       if (worker.state === 'activated') { resolve(); return; }
       worker.addEventListener('statechange', function () {
@@ -162,10 +164,11 @@
   }
 
   // Web mode must never start the app without the worker: its first requests would go
-  // to hosts that do not exist here.
+  // to hosts that do not exist here. The worker is the app's own, which the dev host
+  // serves with the stand-in network in front; the app registers the same script.
   function prepareWeb() {
     if (!('serviceWorker' in navigator)) return Promise.reject(new Error('this browser has no service workers'));
-    return navigator.serviceWorker.register('/__devhost/sw.js', { scope: '/app/', updateViaCache: 'none' })
+    return navigator.serviceWorker.register('/app/sw.js', { scope: '/app/', updateViaCache: 'none' })
       .then(function (reg) { return reg.update().catch(function () {}).then(function () { return whenActivated(reg); }); });
   }
 

@@ -1,19 +1,15 @@
 // Web mode's stand-in for the internet. The app's page asks the browser for the three
-// https hosts; this worker takes exactly those requests and hands them to the dev host,
+// https hosts; this listener takes exactly those requests and hands them to the dev host,
 // which asks the local service with the page's Origin and says whether the browser's
 // cross-origin check would pass. A refused answer becomes a network error, so the app's
 // fetch fails just as it would against the real site. Everything else is left alone.
-'use strict';
-
+//
+// A page has one service worker, and the app brings its own for the same scope; the dev
+// host serves the app's worker with this script in front of it, so the stand-in network
+// sits where the real one would: behind whatever the app's worker passes through. It
+// adds no life-cycle of its own, so the app's worker installs and updates as it would
+// on the web.
 var HOSTS = new Set(/*DEVHOST_HOSTS*/[]);
-
-self.addEventListener('install', function () {
-  self.skipWaiting();
-});
-
-self.addEventListener('activate', function (event) {
-  event.waitUntil(self.clients.claim());
-});
 
 self.addEventListener('fetch', function (event) {
   var url;
