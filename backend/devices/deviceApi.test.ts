@@ -80,7 +80,8 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
       earnings: { '1': 100 },
     });
     db = await freshDatabase(engine);
-    b = await startBackend({ gameUrl: fake.gameUrl, ratingsUrl: fake.ratingsUrl, pauseMs: 0, rateLimitPauseMs: 0, ...db.where });
+    // Every case is a new device, all from one address.
+    b = await startBackend({ gameUrl: fake.gameUrl, ratingsUrl: fake.ratingsUrl, pauseMs: 0, rateLimitPauseMs: 0, devicesPerAddressPerHour: 1000, ...db.where });
     await b.ready();
   });
   afterAll(async () => {
@@ -114,7 +115,7 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
 
     it('keeps only the SHA-256 of a token, and creates the device on its first write, not on a read', async () => {
       const t = token();
-      expect((await call(b, 'GET', '/v1/watchlist', `Bearer ${t}`)).body).toEqual({ items: [] });
+      expect((await call(b, 'GET', '/v1/watchlist', `Bearer ${t}`)).body).toEqual({ items: [], revision: 0 });
       const hash = createHash('sha256').update(t).digest('hex');
       const peek = await openStore(db.where);
       try {
@@ -152,12 +153,13 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
         watchItem(3, 'Three'),
       ];
       const r = await call(b, 'POST', '/v1/watchlist', auth, { items: pushed });
-      expect(r.body).toEqual({ ok: true, stored: 2, skipped: 2 });
+      expect(r.body).toEqual({ ok: true, stored: 2, skipped: 2, revision: 1 });
       expect((await call(b, 'GET', '/v1/watchlist', auth)).body).toEqual({
         items: [
           { kind: 'club', id: 7, label: 'Server name', lines: [['A', '1']], ask: 0.5, earn: null, payback: null, savedAt: '' },
           watchItem(3, 'Three'),
         ],
+        revision: 1,
       });
     });
 
@@ -171,7 +173,7 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
       await call(b, 'POST', '/v1/watchlist', auth, { items: [watchItem(1, 'kept')] });
       const r = await call(b, 'POST', '/v1/watchlist', auth, body);
       expect(r.status).toBe(400);
-      expect((await call(b, 'GET', '/v1/watchlist', auth)).body).toEqual({ items: [watchItem(1, 'kept')] });
+      expect((await call(b, 'GET', '/v1/watchlist', auth)).body).toEqual({ items: [watchItem(1, 'kept')], revision: 1 });
     });
 
     it('answers 413 for a body over its limit', async () => {
@@ -218,6 +220,64 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
       expect(((await call(b, 'POST', '/v1/portfolio', auth, many)).body as { stored: number }).stored).toBe(500);
       const got = (await call(b, 'GET', '/v1/portfolio', auth)).body as { items: { id: number }[] };
       expect(got.items.map((i) => i.id)).toEqual(Array.from({ length: 500 }, (_, i) => i + 1));
+    });
+  });
+
+  describe.skipIf(skipped !== null)('list revisions', () => {
+    const LISTS = [
+      { path: '/v1/watchlist', one: (tag: string) => watchItem(1, tag) },
+      { path: '/v1/portfolio', one: (tag: string) => holding({ label: tag }) },
+    ];
+    const labels = (body: unknown): unknown => (body as { items: { label: string }[] }).items.map((i) => i.label);
+
+    it.each(LISTS)('$path: each accepted push raises the revision by one, and a push built on an older one is refused with the stored list', async ({ path, one }) => {
+      const auth = `Bearer ${token()}`;
+      expect((await call(b, 'GET', path, auth)).body).toMatchObject({ items: [], revision: 0 });
+      expect((await call(b, 'POST', path, auth, { items: [one('first')], revision: 0 })).body).toMatchObject({ ok: true, stored: 1, revision: 1 });
+      expect((await call(b, 'POST', path, auth, { items: [one('second')], revision: 1 })).body).toMatchObject({ ok: true, revision: 2 });
+      // A phone that last saw revision 0, or that could not read its own copy, pushes an empty list.
+      const stale = await call(b, 'POST', path, auth, { items: [], revision: 0 });
+      expect(stale.status).toBe(409);
+      expect(stale.body).toMatchObject({ revision: 2 });
+      expect(labels(stale.body)).toEqual(['second']);
+      const now = await call(b, 'GET', path, auth);
+      expect(now.body).toMatchObject({ revision: 2 });
+      expect(labels(now.body)).toEqual(['second']);
+    });
+
+    it.each(LISTS)('$path: a push from ahead of the stored revision is refused too', async ({ path, one }) => {
+      const auth = `Bearer ${token()}`;
+      expect((await call(b, 'POST', path, auth, { items: [one('a')], revision: 5 })).status).toBe(409);
+      expect(labels((await call(b, 'GET', path, auth)).body)).toEqual([]);
+    });
+
+    it.each(LISTS.flatMap((l) => [
+      { ...l, what: 'a negative revision', revision: -1 as unknown },
+      { ...l, what: 'a fractional revision', revision: 1.5 as unknown },
+      { ...l, what: 'a revision as text', revision: '1' as unknown },
+      { ...l, what: 'a null revision', revision: null as unknown },
+    ]))('$path: $what answers 400 and keeps the stored list', async ({ path, one, revision }) => {
+      const auth = `Bearer ${token()}`;
+      await call(b, 'POST', path, auth, { items: [one('kept')], revision: 0 });
+      expect((await call(b, 'POST', path, auth, { items: [], revision })).status).toBe(400);
+      expect(labels((await call(b, 'GET', path, auth)).body)).toEqual(['kept']);
+    });
+
+    it.each(LISTS)('$path: a push that names no revision replaces the stored list and raises the revision', async ({ path, one }) => {
+      const auth = `Bearer ${token()}`;
+      await call(b, 'POST', path, auth, { items: [one('old')], revision: 0 });
+      expect((await call(b, 'POST', path, auth, [one('new')])).body).toMatchObject({ ok: true, revision: 2 });
+      expect(labels((await call(b, 'GET', path, auth)).body)).toEqual(['new']);
+    });
+
+    it.each(LISTS)('$path: of two pushes built on the same revision at once, exactly one is accepted', async ({ path, one }) => {
+      const auth = `Bearer ${token()}`;
+      await call(b, 'POST', path, auth, { items: [], revision: 0 });
+      const both = await Promise.all(['x', 'y'].map((tag) => call(b, 'POST', path, auth, { items: [one(tag)], revision: 1 })));
+      expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
+      const winner = both.find((r) => r.status === 200);
+      expect((await call(b, 'GET', path, auth)).body).toMatchObject({ revision: 2 });
+      expect(winner?.body).toMatchObject({ revision: 2 });
     });
   });
 

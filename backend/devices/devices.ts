@@ -71,7 +71,7 @@ export function createDeviceGate(sql: Sql, opts: DeviceGateOptions = {}): Device
         if (list.length >= perAddress) {
           const oldest = list[0] ?? now();
           const retry = Math.max(1, Math.ceil((oldest + windowMs - now()) / 1000));
-          return { status: 429, json: { error: 'too many new devices from this address' }, headers: { 'Retry-After': String(retry) } };
+          return { status: 429, json: { error: 'too many new devices from this address', retry_after: retry }, headers: { 'Retry-After': String(retry) } };
         }
         // In a transaction, so that on SQLite it shares the commit of the writes around it.
         const added = await sql.tx((q) => q.run('INSERT INTO devices (id, created_at) VALUES (?, ?) ON CONFLICT (id) DO NOTHING', [deviceId, now()]));

@@ -1,12 +1,13 @@
-// Each device's holdings, replaced whole by every push like the watchlist, and answered
-// with what the latest sweeps say each holding is worth and earns.
+// Each device's holdings, replaced whole by every push like the watchlist (with the same
+// revisions), and answered with what the latest sweeps say each holding is worth and earns.
 
 import { insertRows } from '../store/rows.ts';
 import type { Router } from '../http/router.ts';
 import type { Sql } from '../store/sql.ts';
 import { lockDevice, withDevice, type DeviceGate } from './devices.ts';
 import { isKind, type Kind } from './watchItem.ts';
-import { pushedList } from './watchlist.ts';
+import { pushedList, type ReplaceOutcome } from './watchlist.ts';
+import { BAD_REVISION, bumpRevision, pushedRevision, readRevision, staleReply } from './revisions.ts';
 import { priceKey, type PriceIndex } from '../market/prices.ts';
 
 export interface Holding {
@@ -78,11 +79,16 @@ export async function readPortfolio(sql: Sql, deviceId: string): Promise<Holding
   return rows.map((r) => ({ kind: r.kind, id: Number(r.item_id), label: r.label, qty: r.qty, buy_price: r.buy_price, earn: r.earn, savedAt: r.saved_at }));
 }
 
-/** Replaces the device's holdings (the device must exist) with the first 500. */
-export async function replacePortfolio(sql: Sql, deviceId: string, items: readonly Holding[]): Promise<number> {
+/**
+ * Replaces the device's holdings (the device must exist) with the first 500, when `base`
+ * is the stored revision or is undefined (a push that names none).
+ */
+export async function replacePortfolio(sql: Sql, deviceId: string, items: readonly Holding[], base?: number): Promise<ReplaceOutcome> {
   const kept = items.slice(0, PORTFOLIO_MAX_ITEMS);
-  await sql.tx(async (q) => {
+  return sql.tx(async (q) => {
     await lockDevice(q, deviceId);
+    const current = await readRevision(q, deviceId, 'portfolio');
+    if (base !== undefined && base !== current) return { stale: current };
     await q.run('DELETE FROM portfolio_items WHERE device_id = ?', [deviceId]);
     await insertRows(
       q,
@@ -90,8 +96,8 @@ export async function replacePortfolio(sql: Sql, deviceId: string, items: readon
       ['device_id', 'pos', 'kind', 'item_id', 'label', 'qty', 'buy_price', 'earn', 'saved_at'],
       kept.map((h, pos) => [deviceId, pos, h.kind, h.id, h.label, h.qty, h.buy_price, h.earn, h.savedAt]),
     );
+    return { stored: kept.length, revision: await bumpRevision(q, deviceId, 'portfolio', current) };
   });
-  return kept.length;
 }
 
 export interface ValuedHolding extends Holding {
@@ -128,21 +134,33 @@ export function valueHoldings(items: readonly Holding[], prices: PriceIndex): Va
   });
 }
 
+/** The stored holdings with their revision, read in the watchlist's order (revision first). */
+async function holdingsAndRevision(sql: Sql, deviceId: string): Promise<{ items: Holding[]; revision: number }> {
+  const revision = await readRevision(sql, deviceId, 'portfolio');
+  return { items: await readPortfolio(sql, deviceId), revision };
+}
+
 export function portfolioRoutes(router: Router, sql: Sql, gate: DeviceGate, prices: () => PriceIndex): void {
-  router.add('GET', '/v1/portfolio', withDevice(gate, async (_ctx, caller) => ({
-    status: 200,
-    json: { items: valueHoldings(await readPortfolio(sql, caller.id), prices()) },
-  })));
+  router.add('GET', '/v1/portfolio', withDevice(gate, async (_ctx, caller) => {
+    const now = await holdingsAndRevision(sql, caller.id);
+    return { status: 200, json: { items: valueHoldings(now.items, prices()), revision: now.revision } };
+  }));
   router.add('POST', '/v1/portfolio', withDevice(gate, async (ctx, caller) => {
     const body = await ctx.body(PORTFOLIO_MAX_BODY);
     if (!body.ok) return body.reply;
     const list = pushedList(body.value);
-    if (list === null) return { status: 400, json: { error: 'body must be {"items": [holdings]}' } };
+    if (list === null) return { status: 400, json: { error: 'body must be {"items": [holdings], "revision": n}' } };
+    const base = pushedRevision(body.value);
+    if (base === null) return BAD_REVISION;
     const items = list.map(sanitizeHolding).filter((h): h is Holding => h !== null);
     const refused = await caller.ensure();
     if (refused) return refused;
     const kept = items.slice(0, PORTFOLIO_MAX_ITEMS);
-    const stored = await replacePortfolio(sql, caller.id, kept);
-    return { status: 200, json: { ok: true, stored, skipped: list.length - stored, items: valueHoldings(kept, prices()) } };
+    const done = await replacePortfolio(sql, caller.id, kept, base);
+    if ('stale' in done) {
+      const now = await holdingsAndRevision(sql, caller.id);
+      return staleReply(now.revision, valueHoldings(now.items, prices()));
+    }
+    return { status: 200, json: { ok: true, stored: done.stored, skipped: list.length - done.stored, revision: done.revision, items: valueHoldings(kept, prices()) } };
   }));
 }

@@ -75,7 +75,8 @@ export interface RequestLimits {
 export function createRequestLimits(opts: GuardOptions, now: () => number): RequestLimits {
   const byAddress = createRateLimiter(opts.perAddress ?? { perSecond: 100, burst: 400 }, now);
   const byDevice = createRateLimiter(opts.perDevice ?? { perSecond: 20, burst: 100 }, now);
-  const tooMany = (wait: number): Reply => ({ status: 429, json: { error: 'too many requests' }, headers: { 'Retry-After': String(wait) } });
+  // The wait is in the body too: the phone host's bridge hands the app no headers.
+  const tooMany = (wait: number): Reply => ({ status: 429, json: { error: 'too many requests', retry_after: wait }, headers: { 'Retry-After': String(wait) } });
   return {
     check(address, deviceId) {
       const a = byAddress.take(address);

@@ -42,6 +42,8 @@ const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+  // Lets the app in a browser read how long to wait after a 429 or 503.
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 // Browsers ask before every request that carries the device token; a day's answer
 // saves that round trip on all later ones.

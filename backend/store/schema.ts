@@ -80,6 +80,19 @@ export const CORE_MIGRATIONS: readonly Migration[] = [
         updated_at BIGINT NOT NULL)`,
     ],
   },
+  {
+    module: 'core',
+    version: 3,
+    name: 'list revisions',
+    steps: [
+      // list: "watchlist" or "portfolio"; revision: raised by one at every accepted replace.
+      `CREATE TABLE list_revisions (
+        device_id TEXT NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+        list TEXT NOT NULL,
+        revision BIGINT NOT NULL,
+        PRIMARY KEY (device_id, list))`,
+    ],
+  },
 ];
 
 /** Everything the backend applies at start, in order. */

@@ -158,7 +158,7 @@ describe.each(ENGINES)('the store on $label', ({ engine, skipped }) => {
     it('keeps the first 500 items of a longer list', async () => {
       const a = await device(store, 'dev-a');
       const list = Array.from({ length: 520 }, (_, i) => watch(i + 1));
-      expect(await replaceWatchlist(store.sql, a, list)).toBe(500);
+      expect(await replaceWatchlist(store.sql, a, list)).toMatchObject({ stored: 500 });
       const back = await readWatchlist(store.sql, a);
       expect(back).toHaveLength(500);
       expect(back[499]?.id).toBe(500);
@@ -177,7 +177,7 @@ describe.each(ENGINES)('the store on $label', ({ engine, skipped }) => {
       await replacePortfolio(store.sql, a, [h(2), h(1, 5), h(2, 7)]);
       await replacePortfolio(store.sql, b, [h(9)]);
       expect(await readPortfolio(store.sql, a)).toEqual([h(2), h(1, 5), h(2, 7)]);
-      expect(await replacePortfolio(store.sql, a, Array.from({ length: 501 }, (_, i) => h(i + 1)))).toBe(500);
+      expect(await replacePortfolio(store.sql, a, Array.from({ length: 501 }, (_, i) => h(i + 1)))).toMatchObject({ stored: 500 });
       expect((await readPortfolio(store.sql, a)).at(-1)?.id).toBe(500);
       expect(await readPortfolio(store.sql, b)).toEqual([h(9)]);
     });
