@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { resetLang, setLang } from '../shell/i18n.ts';
 import { END_MARKER } from '../shell/progressive.ts';
 import { clubCard, clubResultsHtml, clubRows } from './clubCard.ts';
 import { resetRegionNames } from './countries.ts';
 import type { ClubRecord } from './record.ts';
-import { club } from './testClubs.ts';
+import { club } from '../testing/testClubs.ts';
 
 beforeEach(() => {
   installMemoryStorage();

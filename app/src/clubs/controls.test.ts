@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DD, ddOpen, ddPick } from '../shell/dropdown.ts';
 import { resetLang, setLang } from '../shell/i18n.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { applyAsks } from './clubStages.ts';
 import { renderCControls, renderCountries, renderCSortSel, setClubSearchExit } from './controls.ts';
 import { resetRegionNames } from './countries.ts';
 import { CF, cSort, resetClubCriteria } from './criteria.ts';
 import { leaveClubSearch } from './search.ts';
 import { C, resetClubState } from './state.ts';
-import { club, mountClubTab } from './testClubs.ts';
+import { club, mountClubTab } from '../testing/testClubs.ts';
 
 beforeEach(() => {
   installMemoryStorage();

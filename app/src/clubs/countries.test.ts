@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { resetLang, setLang } from '../shell/i18n.ts';
 import { COUNTRY_ISO2, countryFlag, countryLabel, countryName, countryOptions, resetRegionNames } from './countries.ts';
 

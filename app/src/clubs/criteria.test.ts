@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cCocok, cSortList, defaultClubFilter, type ClubFilter, type CSortKey } from './criteria.ts';
 import type { ClubRecord } from './record.ts';
-import { club } from './testClubs.ts';
+import { club } from '../testing/testClubs.ts';
 
 describe('cCocok', () => {
   it.each<[string, Partial<ClubRecord>, Partial<ClubFilter>, boolean]>([

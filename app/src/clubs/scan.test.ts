@@ -4,15 +4,15 @@ import { BACKEND_BASE, GAME_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
 import { resetLang, setLang } from '../shell/i18n.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
-import { installBridge, json, removeBridge, rpcBook, sentTo, type FakeReply, type SentRequest } from '../players/testWorld.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
+import { installBridge, json, removeBridge, rpcBook, sentTo, type FakeReply, type SentRequest } from '../testing/testWorld.ts';
 import { resetSweepStore } from '../players/serverScan.ts';
 import { resetRegionNames } from './countries.ts';
 import { CF, resetClubCriteria } from './criteria.ts';
 import type { ClubRecord } from './record.ts';
 import { initClubScan, scanClubs } from './scan.ts';
 import { C, resetClubState } from './state.ts';
-import { clubRoute, listItem, mountClubTab } from './testClubs.ts';
+import { clubRoute, listItem, mountClubTab } from '../testing/testClubs.ts';
 
 type Raw = Record<string, unknown>;
 

@@ -4,13 +4,13 @@ import { BACKEND_BASE, GAME_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { nameCache, resetNamesForTests } from '../net/names.ts';
 import { resetLang, setLang } from '../shell/i18n.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
-import { installBridge, json, removeBridge, rpcBook, sentTo, type FakeReply, type SentRequest } from '../players/testWorld.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
+import { installBridge, json, removeBridge, rpcBook, sentTo, type FakeReply, type SentRequest } from '../testing/testWorld.ts';
 import { resetRegionNames } from './countries.ts';
 import { resetClubCriteria } from './criteria.ts';
 import { initClubSearch, resetClubSuggest, searchClub, SUGGEST_DELAY_MS } from './search.ts';
 import { C, resetClubState } from './state.ts';
-import { club, clubRoute, listItem, mountClubTab } from './testClubs.ts';
+import { club, clubRoute, listItem, mountClubTab } from '../testing/testClubs.ts';
 
 type Raw = Record<string, unknown>;
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLang, setLang } from '../shell/i18n.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { initClubTab } from './tab.ts';
 import { C, resetClubState } from './state.ts';
-import { mountClubTab } from './testClubs.ts';
+import { mountClubTab } from '../testing/testClubs.ts';
 
 beforeEach(() => {
   installMemoryStorage();

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_BASE } from '../settings.ts';
 import { KEY_API_ENDPOINT, KEY_API_ENDPOINT_AT, KEY_DEVICE } from '../store/keys.ts';
 import { validDeviceToken } from '../store/deviceToken.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
-import type { MemoryStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
+import type { MemoryStorage } from '../testing/testStorage.ts';
 import { apiBase, apiFetch, loadRemoteConfig, resetRemoteConfigMemo, validApiBase } from './backendClient.ts';
-import { fakeBackend } from './testBackend.ts';
-import type { FakeBackend, FakeReply, SentRequest } from './testBackend.ts';
+import { fakeBackend } from '../testing/testBackend.ts';
+import type { FakeBackend, FakeReply, SentRequest } from '../testing/testBackend.ts';
 
 const NOW = Date.UTC(2026, 2, 5, 12, 0, 0);
 const HOUR = 3_600_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GAME_BASE } from '../settings.ts';
 import { gsp } from './gsp.ts';
-import type { FakeReply, SentRequest } from './testBackend.ts';
+import type { FakeReply, SentRequest } from '../testing/testBackend.ts';
 
 const PARAMS = { share: { player: 7 } };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_NAME_CACHE } from '../store/keys.ts';
-import { installBrokenStorage, installMemoryStorage, removeStorage } from '../store/testStorage.ts';
-import type { MemoryStorage } from '../store/testStorage.ts';
+import { installBrokenStorage, installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
+import type { MemoryStorage } from '../testing/testStorage.ts';
 import type { ApiResult } from './backendClient.ts';
 import {
   applyOfficialNames,

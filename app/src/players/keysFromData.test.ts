@@ -7,12 +7,12 @@ import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { cachedName, resetNamesForTests } from '../net/names.ts';
 import { DD, ddClose, ddOpen, ddPick, ddRegister, ddSelectedLabel } from '../shell/dropdown.ts';
 import { hasMsg, initLang, LANG, setLang, t } from '../shell/i18n.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { resetCriteria } from './criteria.ts';
 import { load } from './dataset.ts';
 import { failMessage, failText } from './failReason.ts';
 import { P, resetPlayerState } from './state.ts';
-import { installBridge, json, mountPlayerTab, removeBridge, worldRoute } from './testWorld.ts';
+import { installBridge, json, mountPlayerTab, removeBridge, worldRoute } from '../testing/testWorld.ts';
 
 const BUILT_IN = ['toString', 'valueOf', 'constructor', '__proto__', 'hasOwnProperty'];
 

@@ -5,11 +5,11 @@ import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
 import { menuState } from '../shell/menu.ts';
 import { setLang } from '../shell/i18n.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { resetCriteria } from './criteria.ts';
 import { load } from './dataset.ts';
 import { P, resetPlayerState } from './state.ts';
-import { installBridge, json, mountPlayerTab, removeBridge, sentTo, worldRoute, type FakeReply } from './testWorld.ts';
+import { installBridge, json, mountPlayerTab, removeBridge, sentTo, worldRoute, type FakeReply } from '../testing/testWorld.ts';
 
 const passing = { player_id: 7, name: 'Old Name', age: 20, sv_rating: 66, projected_smoothed: 68, upside: 2, best_ask_svc: 0.03, real_minutes: 900, agent: '', club_id: 3 };
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GAME_BASE } from '../settings.ts';
 import { applyDetail, fetchPlayerDetail, type DetailUse } from './playerDetail.ts';
 import type { PlayerRecord } from './record.ts';
-import { installBridge, json, removeBridge, worldRoute, type FakeReply } from './testWorld.ts';
+import { installBridge, json, removeBridge, worldRoute, type FakeReply } from '../testing/testWorld.ts';
 
 const SCAN: DetailUse = { market: false, replaceName: false };
 const ID_SEARCH: DetailUse = { market: true, replaceName: false };

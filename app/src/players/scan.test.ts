@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_BASE, GAME_BASE, RATINGS_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { F, kriteriaSaya, resetCriteria, type Criteria } from './criteria.ts';
 import { hooks } from './hooks.ts';
 import type { PlayerRecord } from './record.ts';
@@ -23,7 +23,7 @@ import {
   worldRoute,
   type FakeReply,
   type SentRequest,
-} from './testWorld.ts';
+} from '../testing/testWorld.ts';
 
 // ---- fixtures -------------------------------------------------------------------
 

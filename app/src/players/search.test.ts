@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_BASE, GAME_BASE, RATINGS_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
-import { fakeBackend } from '../net/testBackend.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import { fakeBackend } from '../testing/testBackend.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { resetCriteria } from './criteria.ts';
 import { hooks } from './hooks.ts';
 import type { PlayerRecord } from './record.ts';
@@ -22,7 +22,7 @@ import {
   type FakeReply,
   type SentRequest,
   type World,
-} from './testWorld.ts';
+} from '../testing/testWorld.ts';
 
 interface Hit {
   player_id?: unknown;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { orderbooksBatch, prefetchScan, resetSweepStore, serverScan, serverScanFresh, SWEEP_FRESH_MS } from './serverScan.ts';
-import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from './testWorld.ts';
+import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../testing/testWorld.ts';
 
 let scanReply: (n: number) => FakeReply;
 let batchReply: FakeReply;

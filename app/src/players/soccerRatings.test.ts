@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RATINGS_BASE } from '../settings.ts';
 import { applySrDoc, smoothTarget, srErrorText, srFetch, type SrDoc } from './soccerRatings.ts';
-import { installBridge, json, removeBridge, withTexts, worldRoute, type FakeReply } from './testWorld.ts';
+import { installBridge, json, removeBridge, withTexts, worldRoute, type FakeReply } from '../testing/testWorld.ts';
 
 function skills(shooting: number | null, more: Record<string, number> = {}): Record<string, number> {
   return shooting === null ? { ...more } : { shooting, ...more };

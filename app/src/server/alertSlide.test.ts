@@ -4,8 +4,8 @@ import { BACKEND_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
 import { setLang } from '../shell/i18n.ts';
-import { installBrokenStorage, installMemoryStorage, type MemoryStorage } from '../store/testStorage.ts';
-import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../players/testWorld.ts';
+import { installBrokenStorage, installMemoryStorage, type MemoryStorage } from '../testing/testStorage.ts';
+import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../testing/testWorld.ts';
 import { alertState, initAlertSlide, loadAlertSlide, markAlertsRead, openAlertDetail, resetAlertSlideForTests } from './alertSlide.ts';
 
 const DISMISSED = 'korvane-alert-dismissed-max';

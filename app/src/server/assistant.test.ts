@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
 import { setLang } from '../shell/i18n.ts';
-import { installMemoryStorage } from '../store/testStorage.ts';
+import { installMemoryStorage } from '../testing/testStorage.ts';
 
 const api = vi.hoisted(() => ({ apiFetch: vi.fn<(path: string, opts?: { method?: string; body?: unknown }) => Promise<ApiResult>>() }));
 vi.mock('../net/backendClient.ts', () => api);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLang } from '../shell/i18n.ts';
-import { installMemoryStorage } from '../store/testStorage.ts';
+import { installMemoryStorage } from '../testing/testStorage.ts';
 import { assistantHtml, gridHtml, reasonLabel, svcTxt } from './assistantView.ts';
 
 function render(report: unknown): HTMLElement {

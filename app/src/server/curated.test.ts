@@ -4,8 +4,8 @@ import { BACKEND_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
 import { setLang } from '../shell/i18n.ts';
-import { installMemoryStorage } from '../store/testStorage.ts';
-import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply } from '../players/testWorld.ts';
+import { installMemoryStorage } from '../testing/testStorage.ts';
+import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply } from '../testing/testWorld.ts';
 import { contractInjuryHtml, curatedCardHtml } from './curatedView.ts';
 import { curatedState, initCurated, loadCurated, renderCurated } from './curated.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLang } from '../shell/i18n.ts';
-import { installMemoryStorage } from '../store/testStorage.ts';
+import { installMemoryStorage } from '../testing/testStorage.ts';
 import { convertedText, gradeHtml, millionthText, prizeHtml, svcConvert, svcNoteText } from './toolsView.ts';
 
 function dom(html: string): HTMLElement {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
-import { fakeBackend, type FakeBackend } from '../net/testBackend.ts';
+import { fakeBackend, type FakeBackend } from '../testing/testBackend.ts';
 import { setLang } from './i18n.ts';
 import { initMenu, menuState, renderMenuUi, saveTelegram, setRefreshAction, setRefreshLoading, TELEGRAM_KEY } from './menu.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { base64url, deviceToken, newDeviceToken, resetRunDeviceToken, validDeviceToken } from './deviceToken.ts';
 import { KEY_DEVICE } from './keys.ts';
-import { installBrokenStorage, installMemoryStorage, removeStorage } from './testStorage.ts';
+import { installBrokenStorage, installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 
 /** The platform's base64, turned into base64url by hand, as the reference. */
 function reference(bytes: Uint8Array): string {

@@ -17,7 +17,7 @@ import {
 } from './keys.ts';
 import { installMigrationGlobals, lastMigrationReport, migrateLocalData } from './migration.ts';
 import type { MigrationReport } from './migration.ts';
-import { installBrokenStorage, installMemoryStorage, removeStorage } from './testStorage.ts';
+import { installBrokenStorage, installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { validDeviceToken } from './deviceToken.ts';
 
 const NOW = Date.UTC(2026, 2, 5, 12, 0, 0);

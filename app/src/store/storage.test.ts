@@ -4,7 +4,7 @@ import { fetchNames, resetNamesForTests } from '../net/names.ts';
 import { setLang } from '../shell/i18n.ts';
 import { migrateLocalData } from './migration.ts';
 import { lsDel, lsGet, lsSet } from './storage.ts';
-import { installMemoryStorage, installWriteOnlyStorage, removeStorage } from './testStorage.ts';
+import { installMemoryStorage, installWriteOnlyStorage, removeStorage } from '../testing/testStorage.ts';
 
 const api = vi.hoisted(() => ({ apiFetch: vi.fn<(path: string) => Promise<ApiResult>>() }));
 vi.mock('../net/backendClient.ts', () => api);

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLang } from '../shell/i18n.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { calcCompute, openCalc } from './calc.ts';
 import { CF, resetClubCriteria } from '../clubs/criteria.ts';
-import { club, mountTrackingPage, player } from './testPage.ts';
+import { club, mountTrackingPage, player } from '../testing/testPage.ts';
 
 function outRows(): string[] {
   return [...document.querySelectorAll('#calcOut .calc-row')].map((r) => r.textContent ?? '');

@@ -4,13 +4,13 @@ import { BACKEND_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
 import { setLang } from '../shell/i18n.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
-import { installBridge, json, removeBridge, sentTo, worldRoute, type SentRequest } from '../players/testWorld.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
+import { installBridge, json, removeBridge, sentTo, worldRoute, type SentRequest } from '../testing/testWorld.ts';
 import { cardActionsHtml, compareSel } from './cardActions.ts';
 import { installCardRouter } from './cardRouter.ts';
 import { loadWatchlist, sanitizeWatchItem, saveWatchlist } from './watchlist.ts';
 import { renderWatchlist } from './watchlistView.ts';
-import { club, mountTrackingPage, player } from './testPage.ts';
+import { club, mountTrackingPage, player } from '../testing/testPage.ts';
 import type { CardRecord } from './cardFields.ts';
 
 // What the result lists show; each test draws it once, the presses must keep it up to date.

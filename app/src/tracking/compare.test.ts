@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { I18N, setLang } from '../shell/i18n.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { CF, resetClubCriteria } from '../clubs/criteria.ts';
 import { bestIdx, compareRows, compareTableHtml, ratingRowLabel } from './compare.ts';
-import { club, player } from './testPage.ts';
+import { club, player } from '../testing/testPage.ts';
 
 describe('bestIdx', () => {
   it.each([

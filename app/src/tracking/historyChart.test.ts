@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { setLang } from '../shell/i18n.ts';
-import { installMemoryStorage, removeStorage } from '../store/testStorage.ts';
-import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply } from '../players/testWorld.ts';
+import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
+import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply } from '../testing/testWorld.ts';
 import type { DrawOp } from './canvasOps.ts';
 import { openHistory, sortedPoints } from './history.ts';
 import { historyChartOps, seriesRange } from './historyChart.ts';
-import { mountTrackingPage } from './testPage.ts';
+import { mountTrackingPage } from '../testing/testPage.ts';
 
 type PathOp = Extract<DrawOp, { op: 'path' }>;
 type TextOp = Extract<DrawOp, { op: 'text' }>;

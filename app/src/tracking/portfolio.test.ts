@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KEY_PORTFOLIO } from '../store/keys.ts';
-import { installMemoryStorage, removeStorage, type MemoryStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage, type MemoryStorage } from '../testing/testStorage.ts';
 import {
   loadPortfolio,
   parseHoldingInput,

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_BASE } from '../settings.ts';
 import { KEY_API_ENDPOINT, KEY_API_ENDPOINT_AT, KEY_PORTFOLIO } from '../store/keys.ts';
-import { installMemoryStorage, removeStorage, type MemoryStorage } from '../store/testStorage.ts';
+import { installMemoryStorage, removeStorage, type MemoryStorage } from '../testing/testStorage.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
-import { fakeBackend, type FakeReply, type SentRequest } from '../net/testBackend.ts';
+import { fakeBackend, type FakeReply, type SentRequest } from '../testing/testBackend.ts';
 import { pfServerVals, type PortfolioItem } from './portfolio.ts';
 import { initPortfolio, openPortfolio, pfState, setPortfolioLinks } from './portfolioView.ts';
 

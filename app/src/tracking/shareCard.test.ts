@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLang } from '../shell/i18n.ts';
 import type { DrawOp } from './canvasOps.ts';
 import { shareCardOps, shareFileName, wireShareLink, type ShareTargets } from './shareCard.ts';
-import { club, player } from './testPage.ts';
+import { club, player } from '../testing/testPage.ts';
 
 type TextOp = Extract<DrawOp, { op: 'text' }>;
 

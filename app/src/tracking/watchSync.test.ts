@@ -4,12 +4,12 @@ import { BACKEND_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
 import { setLang } from '../shell/i18n.ts';
-import { installMemoryStorage, removeStorage, type MemoryStorage } from '../store/testStorage.ts';
-import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../players/testWorld.ts';
+import { installMemoryStorage, removeStorage, type MemoryStorage } from '../testing/testStorage.ts';
+import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../testing/testWorld.ts';
 import { loadWatchlist, sanitizeWatchItem, saveWatchlist, type WatchItem } from './watchlist.ts';
 import { mergeServerList, pullWatchlist, syncWatchlist, syncWatchNames, watchSync } from './watchSync.ts';
 import { renderWatchSyncNote } from './watchlistView.ts';
-import { mountTrackingPage } from './testPage.ts';
+import { mountTrackingPage } from '../testing/testPage.ts';
 
 function item(kind: 'player' | 'club', id: number, label = `L${id}`): WatchItem {
   return sanitizeWatchItem({ kind, id, label, lines: [['Ask price', '0.0500 SVC']], ask: 0.05, earn: null, payback: 2, savedAt: '2026-12-01T00:00:00.000Z' })!;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLang } from '../shell/i18n.ts';
-import { installBrokenStorage, installMemoryStorage, removeStorage, type MemoryStorage } from '../store/testStorage.ts';
+import { installBrokenStorage, installMemoryStorage, removeStorage, type MemoryStorage } from '../testing/testStorage.ts';
 import { isWatched, loadWatchlist, sanitizeWatchItem, saveWatchlist, snapshotOf } from './watchlist.ts';
 import { renderWatchlist } from './watchlistView.ts';
-import { club, mountTrackingPage, player } from './testPage.ts';
+import { club, mountTrackingPage, player } from '../testing/testPage.ts';
 
 const KEY = 'korvane-watchlist';
 const base = { kind: 'player', id: 7, label: 'Ada', lines: [['a', 'b']], ask: 0.05, earn: 0.02, payback: 2.5, savedAt: '2026-12-01T10:00:00.000Z' };

@@ -2,9 +2,9 @@
 // the backend reached through a fake host bridge.
 
 import { BACKEND_BASE, GAME_BASE } from '../settings.ts';
-import { json, type FakeReply, type SentRequest } from '../players/testWorld.ts';
+import { json, type FakeReply, type SentRequest } from './testWorld.ts';
 import pageHtml from '../../index.html?raw';
-import { newClubRecord, type ClubRecord } from './record.ts';
+import { newClubRecord, type ClubRecord } from '../clubs/record.ts';
 
 /** A club record that passes the default filter (payback 2). */
 export function club(id: number, over: Partial<ClubRecord> = {}): ClubRecord {

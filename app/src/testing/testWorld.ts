@@ -2,7 +2,7 @@
 // through a fake host bridge (or a fake `fetch` for web mode) from one URL router.
 
 import { BACKEND_BASE, GAME_BASE, RATINGS_BASE } from '../settings.ts';
-import type { FakeReply, SentRequest } from '../net/testBackend.ts';
+import type { FakeReply, SentRequest } from './testBackend.ts';
 import { I18N } from '../shell/i18n.ts';
 import pageHtml from '../../index.html?raw';
 
