@@ -29,13 +29,13 @@ import { initClubTab, renderClubControls } from './clubs/tab.ts';
 import { renderCSearchUi } from './clubs/search.ts';
 import { renderCScanButton } from './clubs/scan.ts';
 import { currentClubResults, renderCMeta, renderCView } from './clubs/view.ts';
-import { initAssistantAndTools } from './server/assistantTools.ts';
+import { initAssistantAndTools } from './advice/assistantTools.ts';
 import { initTracking } from './tracking/init.ts';
 import { renderWatchlist, renderWatchSyncNote } from './tracking/watchlistView.ts';
 import { renderCompareBar } from './tracking/cardActions.ts';
 import { pullWatchlist } from './tracking/watchSync.ts';
-import { initCurated, loadCurated, renderCurated, rerenderCuratedAfterAction } from './server/curated.ts';
-import { initAlertSlide, loadAlertSlide, renderAlertSlide } from './server/alertSlide.ts';
+import { initCurated, loadCurated, renderCurated, rerenderCuratedAfterAction } from './advice/curated.ts';
+import { initAlertSlide, loadAlertSlide, renderAlertSlide } from './advice/alertSlide.ts';
 import { onResultsRedraw } from './tracking/results.ts';
 
 function guard(step: () => void): void {

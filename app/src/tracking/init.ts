@@ -4,8 +4,8 @@
 // first drawing of the watchlist and the compare bar.
 
 import { onTabEnter } from '../shell/tabs.ts';
-import { renderAssistant } from '../server/assistant.ts';
-import { renderTools } from '../server/tools.ts';
+import { renderAssistant } from '../advice/assistant.ts';
+import { renderTools } from '../advice/tools.ts';
 import { cardEarnOf, registeredCard } from './cardFields.ts';
 import { renderCompareBar } from './cardActions.ts';
 import { installCardRouter } from './cardRouter.ts';
