@@ -32,11 +32,11 @@ import { currentClubResults, renderCMeta, renderCView } from './clubs/view.ts';
 import { initAssistantAndTools } from './advice/assistantTools.ts';
 import { initTracking } from './tracking/init.ts';
 import { renderWatchlist, renderWatchSyncNote } from './tracking/watchlistView.ts';
-import { renderCompareBar } from './tracking/cardActions.ts';
+import { renderCompareBar } from './cards/cardActions.ts';
 import { pullWatchlist } from './tracking/watchSync.ts';
 import { initCurated, loadCurated, renderCurated, rerenderCuratedAfterAction } from './advice/curated.ts';
 import { initAlertSlide, loadAlertSlide, renderAlertSlide } from './advice/alertSlide.ts';
-import { onResultsRedraw } from './tracking/results.ts';
+import { onResultsRedraw } from './cards/results.ts';
 
 function guard(step: () => void): void {
   try {

@@ -5,8 +5,8 @@
 import { t } from '../shell/i18n.ts';
 import { esc, num, numTxt, price } from '../shell/format.ts';
 import { cachedName } from '../net/names.ts';
-import { cardActionsHtml } from '../tracking/cardActions.ts';
-import { cardAskOf, cardIdOf, cardLabelOf, cardPaybackOf } from '../tracking/cardFields.ts';
+import { cardActionsHtml } from '../cards/cardActions.ts';
+import { cardAskOf, cardIdOf, cardLabelOf, cardPaybackOf } from '../cards/cardFields.ts';
 import { countryLabel } from '../clubs/countries.ts';
 import { curatedNormItem, curatedParse, isObject, type CuratedKind } from './curatedItems.ts';
 

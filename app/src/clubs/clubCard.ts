@@ -3,7 +3,7 @@
 import { t } from '../shell/i18n.ts';
 import { esc, num, numTxt, price } from '../shell/format.ts';
 import { END_MARKER } from '../shell/progressive.ts';
-import { cardActionsHtml } from '../tracking/cardActions.ts';
+import { cardActionsHtml } from '../cards/cardActions.ts';
 import { countryLabel } from './countries.ts';
 import { CF } from './criteria.ts';
 import type { ClubRecord } from './record.ts';

@@ -2,7 +2,7 @@
 
 import { t } from '../shell/i18n.ts';
 import { dec, esc, escBidi, isolate, num, numTxt, price } from '../shell/format.ts';
-import { cardActionsHtml } from '../tracking/cardActions.ts';
+import { cardActionsHtml } from '../cards/cardActions.ts';
 import { hasAgent, val } from './criteria.ts';
 import { failText } from './failReason.ts';
 import type { PlayerRecord } from './record.ts';

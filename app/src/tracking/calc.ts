@@ -6,7 +6,7 @@
 import { t } from '../shell/i18n.ts';
 import { esc, num, price } from '../shell/format.ts';
 import { openToolModal } from '../shell/toolModal.ts';
-import { cardAskOf, cardEarnOf, cardIdOf, cardLabelOf, numOrNull, type CardKind, type CardRecord } from './cardFields.ts';
+import { cardAskOf, cardEarnOf, cardIdOf, cardLabelOf, numOrNull, type CardKind, type CardRecord } from '../cards/cardFields.ts';
 import { CF } from '../clubs/criteria.ts';
 
 export const PLAYER_CALC_QTY = 50_000;

@@ -9,8 +9,8 @@
 import { closeToolModal } from '../shell/toolModal.ts';
 import { switchTab } from '../shell/tabs.ts';
 import { searchPlayer } from '../players/search.ts';
-import { cardKey, cardLabelOf, isCardKind, registeredCard, type CardRecord } from './cardFields.ts';
-import { clearCompare, compareToggle } from './cardActions.ts';
+import { cardKey, cardLabelOf, isCardKind, registeredCard, type CardRecord } from '../cards/cardFields.ts';
+import { clearCompare, compareToggle } from '../cards/cardActions.ts';
 import { openCalc } from './calc.ts';
 import { searchClub } from '../clubs/search.ts';
 import { openCompare } from './compare.ts';

@@ -9,10 +9,10 @@ import { dec, esc, num, numTxt, price } from '../shell/format.ts';
 import { openToolModal } from '../shell/toolModal.ts';
 import { agentText, ratingRow } from '../players/playerCard.ts';
 import type { PlayerRecord } from '../players/record.ts';
-import { CARD_REG, cardIdOf, cardKey, cardLabelOf, numOrNull, type CardKind, type CardRecord } from './cardFields.ts';
+import { CARD_REG, cardIdOf, cardKey, cardLabelOf, numOrNull, type CardKind, type CardRecord } from '../cards/cardFields.ts';
 import { countryLabel } from '../clubs/countries.ts';
 import { CF } from '../clubs/criteria.ts';
-import { compareSel } from './cardActions.ts';
+import { compareSel } from '../cards/cardActions.ts';
 
 export type Direction = 'high' | 'low' | null;
 

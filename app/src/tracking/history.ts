@@ -8,7 +8,7 @@ import { BACKEND_PATHS } from '../net/contracts.ts';
 import { t } from '../shell/i18n.ts';
 import { esc } from '../shell/format.ts';
 import { openToolModal } from '../shell/toolModal.ts';
-import type { CardKind } from './cardFields.ts';
+import type { CardKind } from '../cards/cardFields.ts';
 import { nameLineHtml } from './calc.ts';
 import { drawHistoryChart } from './historyChart.ts';
 

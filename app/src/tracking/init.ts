@@ -6,13 +6,13 @@
 import { onTabEnter } from '../shell/tabs.ts';
 import { renderAssistant } from '../advice/assistant.ts';
 import { renderTools } from '../advice/tools.ts';
-import { cardEarnOf, registeredCard } from './cardFields.ts';
-import { renderCompareBar } from './cardActions.ts';
+import { cardEarnOf, registeredCard } from '../cards/cardFields.ts';
+import { renderCompareBar } from '../cards/cardActions.ts';
 import { installCardRouter } from './cardRouter.ts';
 import { renderExportUi } from './csvExport.ts';
 import { openHistory } from './history.ts';
 import { renderPortfolio, setPortfolioLinks } from './portfolioView.ts';
-import { onResultsRedraw } from './results.ts';
+import { onResultsRedraw } from '../cards/results.ts';
 import { renderWatchlist } from './watchlistView.ts';
 
 export function initTracking(): void {

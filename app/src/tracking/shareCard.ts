@@ -7,7 +7,7 @@
 import { t } from '../shell/i18n.ts';
 import { esc } from '../shell/format.ts';
 import { openToolModal } from '../shell/toolModal.ts';
-import { cardIdOf, cardLabelOf, type CardKind, type CardRecord } from './cardFields.ts';
+import { cardIdOf, cardLabelOf, type CardKind, type CardRecord } from '../cards/cardFields.ts';
 import { contextMeasure, paintOps, UI_FONT, type DrawOp, type Measure } from './canvasOps.ts';
 import { cardLines } from './watchlist.ts';
 

@@ -4,8 +4,8 @@
 //
 // Exports: `toggleWatch`, `removeWatched`.
 
-import { cardIdOf, cardKey, type CardKind, type CardRecord } from './cardFields.ts';
-import { rerenderResults } from './results.ts';
+import { cardIdOf, cardKey, type CardKind, type CardRecord } from '../cards/cardFields.ts';
+import { rerenderResults } from '../cards/results.ts';
 import { loadWatchlist, saveWatchlist, snapshotOf, watchKey } from './watchlist.ts';
 import { renderWatchlist } from './watchlistView.ts';
 import { syncWatchlist } from './watchSync.ts';

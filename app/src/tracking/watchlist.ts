@@ -24,7 +24,7 @@ import {
   numOrNull,
   type CardKind,
   type CardRecord,
-} from './cardFields.ts';
+} from '../cards/cardFields.ts';
 
 export interface WatchItem {
   kind: CardKind;

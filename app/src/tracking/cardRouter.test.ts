@@ -6,12 +6,12 @@ import { resetNamesForTests } from '../net/names.ts';
 import { setLang } from '../shell/i18n.ts';
 import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { installBridge, json, removeBridge, sentTo, worldRoute, type SentRequest } from '../testing/testWorld.ts';
-import { cardActionsHtml, compareSel } from './cardActions.ts';
+import { cardActionsHtml, compareSel } from '../cards/cardActions.ts';
 import { installCardRouter } from './cardRouter.ts';
 import { loadWatchlist, sanitizeWatchItem, saveWatchlist } from './watchlist.ts';
 import { renderWatchlist } from './watchlistView.ts';
 import { club, mountTrackingPage, player } from '../testing/testPage.ts';
-import type { CardRecord } from './cardFields.ts';
+import type { CardRecord } from '../cards/cardFields.ts';
 
 // What the result lists show; each test draws it once, the presses must keep it up to date.
 let shown: { kind: 'player' | 'club'; rec: CardRecord }[] = [];

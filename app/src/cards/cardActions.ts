@@ -11,7 +11,7 @@ import { t } from '../shell/i18n.ts';
 import { esc, num } from '../shell/format.ts';
 import { CARD_REG, cardIdOf, cardKey, isCardKind, type CardKind, type CardRecord } from './cardFields.ts';
 import { rerenderResults } from './results.ts';
-import { isWatched, watchedKeys } from './watchlist.ts';
+import { isWatched, watchedKeys } from '../tracking/watchlist.ts';
 
 export type { CardKind };
 
