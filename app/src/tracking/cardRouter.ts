@@ -10,13 +10,14 @@ import { closeToolModal } from '../shell/toolModal.ts';
 import { switchTab } from '../shell/tabs.ts';
 import { searchPlayer } from '../players/search.ts';
 import { cardKey, cardLabelOf, isCardKind, registeredCard, type CardRecord } from '../cards/cardFields.ts';
-import { clearCompare, compareToggle } from '../cards/cardActions.ts';
+import { setActionRowState } from '../cards/cardActions.ts';
+import { clearCompare, compareToggle, isCompared } from './compareSelection.ts';
 import { openCalc } from './calc.ts';
 import { searchClub } from '../clubs/search.ts';
 import { openCompare } from './compare.ts';
 import { openHistory } from './history.ts';
 import { openShare } from './shareCard.ts';
-import { loadWatchlist, watchKey } from './watchlist.ts';
+import { loadWatchlist, watchedKeys, watchKey } from './watchlist.ts';
 import { removeWatched, toggleWatch } from './watchActions.ts';
 
 export { switchTab };
@@ -87,6 +88,8 @@ function onClick(ev: Event): void {
   if (target.id === 'toolModal' || target.id === 'toolClose') closeToolModal();
 }
 
+/** Makes the tracking features the owners of every action row: its presses and its pressed states. */
 export function installCardRouter(): void {
+  setActionRowState({ watchedKeys, isCompared });
   document.addEventListener('click', onClick);
 }

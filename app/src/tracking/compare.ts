@@ -12,7 +12,7 @@ import type { PlayerRecord } from '../players/record.ts';
 import { CARD_REG, cardIdOf, cardKey, cardLabelOf, numOrNull, type CardKind, type CardRecord } from '../cards/cardFields.ts';
 import { countryLabel } from '../clubs/countries.ts';
 import { CF } from '../clubs/criteria.ts';
-import { compareSel } from '../cards/cardActions.ts';
+import { compareSel } from './compareSelection.ts';
 
 export type Direction = 'high' | 'low' | null;
 

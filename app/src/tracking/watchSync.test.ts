@@ -7,8 +7,7 @@ import { setLang } from '../shell/i18n.ts';
 import { installMemoryStorage, removeStorage, type MemoryStorage } from '../testing/testStorage.ts';
 import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../testing/testWorld.ts';
 import { loadWatchlist, sanitizeWatchItem, saveWatchlist, type WatchItem } from './watchlist.ts';
-import { mergeServerList, pullWatchlist, syncWatchlist, syncWatchNames, watchSync } from './watchSync.ts';
-import { renderWatchSyncNote } from './watchlistView.ts';
+import { mergeServerList, pullWatchlist, renderWatchSyncNote, syncWatchlist, syncWatchNames, watchSync } from './watchSync.ts';
 import { mountTrackingPage } from '../testing/testPage.ts';
 
 function item(kind: 'player' | 'club', id: number, label = `L${id}`): WatchItem {

@@ -1,15 +1,17 @@
 // The watchlist's mirror on the backend: every change pushes the whole list; at start-up
 // the backend's copy is pulled once and merged in after its answer has arrived. Names of
-// watched items are refreshed from the official name cache.
+// watched items are refreshed from the official name cache. The note under the list
+// says how the last push or pull went.
 //
 // Exports: `watchSync` (the sync note's message key and the name refresh marker),
 // `syncWatchlist`, `pullWatchlist`, `mergeServerList`, `syncWatchNames`,
-// `syncNoteKeyOf`.
+// `syncNoteKeyOf`, `renderWatchSyncNote`.
 
+import { t } from '../shell/i18n.ts';
 import { apiFetch } from '../net/backendClient.ts';
 import { BACKEND_PATHS } from '../net/contracts.ts';
 import { fetchNames } from '../net/names.ts';
-import { renderWatchlist, renderWatchSyncNote } from './watchlistView.ts';
+import { renderWatchlist } from './watchlistView.ts';
 import { loadWatchlist, sanitizeWatchItem, saveWatchlist, watchKey, type WatchItem } from './watchlist.ts';
 
 export const watchSync = {
@@ -27,6 +29,15 @@ function ok(status: number): boolean {
 export function syncNoteKeyOf(status: number): string {
   if (ok(status)) return 'syncOk';
   return status === 404 || status === 501 ? 'serverUnavailable' : 'syncFail';
+}
+
+export function renderWatchSyncNote(): void {
+  const el = typeof document === 'undefined' ? null : document.getElementById('watchSyncNote');
+  if (!el) return;
+  const key = watchSync.noteKey;
+  el.textContent = key === null ? '' : t(key);
+  el.classList.toggle('msg--ok', key === 'syncOk');
+  el.classList.toggle('msg--fail', key !== null && key !== 'syncOk');
 }
 
 function setNote(key: string): void {

@@ -1,12 +1,11 @@
-// The Watchlist tab: one card per stored snapshot, newest first, with its four buttons,
-// and the sync note under the list. The cards show what was saved, never live data.
+// The Watchlist tab: one card per stored snapshot, newest first, with its four buttons.
+// The cards show what was saved, never live data.
 //
-// Exports: `watchlistHtml`, `renderWatchlist`, `renderWatchSyncNote`.
+// Exports: `watchlistHtml`, `renderWatchlist`, `onWatchlistDrawn`.
 
 import { t } from '../shell/i18n.ts';
 import { esc, fmtTime } from '../shell/format.ts';
 import { loadWatchlist, type WatchItem } from './watchlist.ts';
-import { syncWatchNames, watchSync } from './watchSync.ts';
 
 function $(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
@@ -43,20 +42,19 @@ export function watchlistHtml(list: readonly WatchItem[]): string {
   return list.map(itemHtml).join('');
 }
 
+type DrawnHook = (list: readonly WatchItem[]) => void;
+let afterDraw: DrawnHook = () => {};
+
+/** Registers what runs each time a list that is not empty is drawn (the mirror's name refresh). */
+export function onWatchlistDrawn(fn: DrawnHook): void {
+  afterDraw = fn;
+}
+
 export function renderWatchlist(): void {
   const title = $('watchTitle');
   if (title) title.textContent = t('watchTitle');
   const region = $('watchContent');
   const list = loadWatchlist();
-  if (list.length > 0) void syncWatchNames(list);
+  if (list.length > 0) afterDraw(list);
   if (region) region.innerHTML = watchlistHtml(list);
-}
-
-export function renderWatchSyncNote(): void {
-  const el = $('watchSyncNote');
-  if (!el) return;
-  const key = watchSync.noteKey;
-  el.textContent = key === null ? '' : t(key);
-  el.classList.toggle('msg--ok', key === 'syncOk');
-  el.classList.toggle('msg--fail', key !== null && key !== 'syncOk');
 }
