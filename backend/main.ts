@@ -3,6 +3,7 @@
 
 import { parseArgs } from 'node:util';
 import { startBackend, type BackendOptions } from './server.ts';
+import { parseTrustedProxies } from './http/clientAddress.ts';
 
 const { values } = parseArgs({
   options: {
@@ -26,6 +27,7 @@ const { values } = parseArgs({
     'device-rate': { type: 'string' },
     'database-url': { type: 'string' },
     'telegram-url': { type: 'string' },
+    'trusted-proxies': { type: 'string' },
   },
 });
 
@@ -81,6 +83,12 @@ function rate(name: string, v: string | undefined): { perSecond: number; burst: 
 const perAddress = rate('address-rate', values['address-rate']);
 const perDevice = rate('device-rate', values['device-rate']);
 if (perAddress || perDevice) opts.guard = { ...(perAddress && { perAddress }), ...(perDevice && { perDevice }) };
+const trustedProxies = values['trusted-proxies'] ?? process.env['KORVANE_TRUSTED_PROXIES'] ?? '';
+if (trustedProxies.trim() !== '') {
+  const parsed = parseTrustedProxies(trustedProxies);
+  if ('error' in parsed) fail(`--trusted-proxies: ${parsed.error}`);
+  opts.trustedProxies = trustedProxies;
+}
 const pauseMs = int('pause-ms', values['pause-ms']);
 if (pauseMs !== undefined) opts.pauseMs = pauseMs;
 

@@ -2,7 +2,8 @@
 // sweeps of the game data service and the SoccerRatings site. Requests never wait for
 // upstream work (except order books, which are fetched on demand and cached briefly).
 
-import { createRouter } from './http/router.ts';
+import { createRouter, type RequestContext } from './http/router.ts';
+import { parseTrustedProxies, type TrustedProxies } from './http/clientAddress.ts';
 import { createFaultSet, type FaultRule } from './http/faults.ts';
 import { controlRoutes } from './http/controls.ts';
 import { listen, type SeenRequest } from './http/listener.ts';
@@ -11,6 +12,7 @@ import { isObject } from './http/jsonShape.ts';
 import { openStore, type Store } from './store/store.ts';
 import { createUpstream, type Upstream } from './upstream/upstream.ts';
 import { createOrderbookCache } from './upstream/orderbooks.ts';
+import { createUpstreamBudget, type UpstreamBudgetOptions } from './upstream/callerBudget.ts';
 import { createExchangeSource } from './upstream/exchangeSource.ts';
 import { createClubRoutes } from './sweeps/clubRoutes.ts';
 import { KEY_CLUB_DETAILS, KEY_PLAYERS, createDocuments } from './sweeps/documents.ts';
@@ -50,8 +52,16 @@ export interface BackendOptions {
   dataDir?: string;
   /** New devices one address may create per hour (default 20). */
   devicesPerAddressPerHour?: number;
+  /**
+   * The proxies in front of the backend (addresses or ranges, e.g. "10.0.0.0/8, ::1").
+   * Only for requests from them is the client taken from X-Forwarded-For; without the
+   * setting the peer of the socket is the client.
+   */
+  trustedProxies?: string;
   /** Time limits, connection cap and rate limits (`http/httpGuard.ts`). */
   guard?: GuardOptions;
+  /** Upstream calls one client address and one device may cause (`upstream/callerBudget.ts`). */
+  upstreamBudget?: UpstreamBudgetOptions;
   /** PostgreSQL: how often a process without the sweep lease tries for it (default 5000). */
   leaseRetryMs?: number;
   /** How often a process that does not sweep looks for newer stored documents (default 5000). */
@@ -87,6 +97,12 @@ export interface RunningBackend {
 }
 
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
+  let trusted: TrustedProxies | null = null;
+  if (opts.trustedProxies !== undefined && opts.trustedProxies.trim() !== '') {
+    const parsed = parseTrustedProxies(opts.trustedProxies);
+    if ('error' in parsed) throw new Error(parsed.error);
+    trusted = parsed;
+  }
   const now = opts.now ?? Date.now;
   const log = opts.log ?? (() => {});
   const ownStore = opts.store === undefined;
@@ -99,12 +115,17 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   if (opts.rateLimitPauseMs !== undefined) upOpts.rateLimitPauseMs = opts.rateLimitPauseMs;
   if (opts.upstreamTimeoutMs !== undefined) upOpts.timeoutMs = opts.upstreamTimeoutMs;
   const upstream: Upstream = createUpstream(upOpts);
+  const budget = createUpstreamBudget(opts.upstreamBudget, now);
+  const callerOf = (ctx: RequestContext) => {
+    const token = bearerToken(ctx.headers['authorization']);
+    return budget.caller(ctx.address, token === null ? null : deviceIdOf(token), ctx.signal);
+  };
   const books = createOrderbookCache(upstream, opts.orderbookTtlMs ?? 60_000, now);
   const faults = createFaultSet();
   const router = createRouter();
   const docs = createDocuments(store);
   const clubRoutes = createClubRoutes(upstream, (doc) => docs.save(KEY_CLUB_DETAILS, doc), now);
-  const lookups = marketRoutes(router, store.sql, books, now);
+  const lookups = marketRoutes(router, store.sql, books, callerOf, now);
 
   const sweeper = await createSweeper({
     store,
@@ -142,7 +163,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     onClose: (fn) => void closers.push(fn),
     leads: () => sweeper.sweeping(),
   };
-  const svcPrice = adviceRoutes(intel, opts.exchangeUrl ? createExchangeSource(opts.exchangeUrl, upOpts) : null);
+  const svcPrice = adviceRoutes(intel, opts.exchangeUrl ? createExchangeSource(opts.exchangeUrl, upOpts) : null, callerOf);
   alertRoutes(intel, devices, opts.telegram);
   sweepRoutes(router, docs, clubRoutes);
   const config = configRoutes(router, {
@@ -167,6 +188,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     router,
     faults,
     guard: opts.guard ?? {},
+    trusted,
     maxBody: opts.maxBodyBytes ?? 64 * 1024,
     now,
     log,

@@ -3,7 +3,8 @@
 // instructions and the club's finances. Pure from the squad, the league table and the
 // finance; the route only gathers those three.
 
-import type { Router } from '../http/router.ts';
+import type { RequestContext, Router } from '../http/router.ts';
+import { budgetSpent, type CallerWork } from '../upstream/callerBudget.ts';
 import type { Upstream } from '../upstream/upstream.ts';
 import type { ClubFinance, ClubStanding, LeagueSource } from '../upstream/leagueSource.ts';
 import { fetchSquads, type SquadMember } from '../upstream/squadsSource.ts';
@@ -188,7 +189,7 @@ export function parseAssistantBody(body: unknown): number | null {
   return isObject(body) ? idOrNull(body['club_id']) : null;
 }
 
-export function registerAssistant(router: Router, upstream: Upstream, leagues: LeagueSource): void {
+export function registerAssistant(router: Router, upstream: Upstream, leagues: LeagueSource, callerOf: (ctx: RequestContext) => CallerWork): void {
   router.add('POST', '/v1/club-assistant', async (ctx) => {
     const body = await ctx.body();
     if (!body.ok) return body.reply;
@@ -197,7 +198,9 @@ export function registerAssistant(router: Router, upstream: Upstream, leagues: L
     const standing = await leagues.standing(clubId);
     if (standing === null) return { status: 502, json: { error: 'league tables unavailable' } };
     if (standing === undefined) return { status: 404, json: { error: 'unknown club' } };
-    const [squads, finance] = await Promise.all([fetchSquads(upstream, [clubId]), leagues.finance(clubId)]);
+    const caller = callerOf(ctx);
+    const [squads, finance] = await Promise.all([fetchSquads(upstream, [clubId], caller), leagues.finance(clubId, caller)]);
+    if (caller.refusedFor() > 0) return budgetSpent(caller);
     const squad = squads.get(clubId);
     if (!squad) return { status: 502, json: { error: 'squad unavailable' } };
     return { status: 200, json: assistantReport({ clubId, members: squad.players, standing, finance }) };

@@ -1,7 +1,8 @@
 // GET /v1/league-prize?club_id=: what a club's league pays at its current position,
 // and how much of it reaches the club and its shareholders.
 
-import type { Router } from '../http/router.ts';
+import type { RequestContext, Router } from '../http/router.ts';
+import { budgetSpent, type CallerWork } from '../upstream/callerBudget.ts';
 import type { ClubFinance, ClubStanding, LeagueSource } from '../upstream/leagueSource.ts';
 
 /** Of the prize at a position, the part the club keeps and the part paid to its shareholders. */
@@ -83,13 +84,16 @@ export function parseClubId(text: string | null): number | null {
   return id > 0 ? id : null;
 }
 
-export function registerLeaguePrize(router: Router, leagues: LeagueSource): void {
+export function registerLeaguePrize(router: Router, leagues: LeagueSource, callerOf: (ctx: RequestContext) => CallerWork): void {
   router.add('GET', '/v1/league-prize', async (ctx) => {
     const clubId = parseClubId(ctx.query.get('club_id'));
     if (clubId === null) return { status: 400, json: { error: 'club_id must be a positive whole number' } };
     const standing = await leagues.standing(clubId);
     if (standing === null) return { status: 502, json: { error: 'league tables unavailable' } };
     if (standing === undefined) return { status: 404, json: { error: 'unknown club' } };
-    return { status: 200, json: prizeEstimate(standing, await leagues.finance(clubId)) };
+    const caller = callerOf(ctx);
+    const finance = await leagues.finance(clubId, caller);
+    if (caller.refusedFor() > 0) return budgetSpent(caller);
+    return { status: 200, json: prizeEstimate(standing, finance) };
   });
 }

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { JSON_TYPE, json, type Router, type Reply, type RequestContext } from './router.ts';
 import type { FaultSet } from './faults.ts';
 import { createRequestLimits, guardServer, serverOptions, type GuardOptions } from './httpGuard.ts';
+import { clientAddress, type TrustedProxies } from './clientAddress.ts';
 
 export interface SeenRequest {
   /** Counts up from 1 over the backend's life. */
@@ -21,6 +22,8 @@ export interface ListenerOptions {
   router: Router;
   faults: FaultSet;
   guard: GuardOptions;
+  /** The proxies whose X-Forwarded-For names the client; null: the peer is the client. */
+  trusted: TrustedProxies | null;
   /** Longest accepted request body, unless a route asks for another. */
   maxBody: number;
   now: () => number;
@@ -50,8 +53,9 @@ const CORS: Record<string, string> = {
 const PREFLIGHT_MAX_AGE = '86400';
 const SEEN_MAX = 1000;
 
-function isLoopback(addr: string | undefined): boolean {
-  return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1' || (addr?.startsWith('127.') ?? false);
+/** Of an address in plain form (`clientAddress`). */
+function isLoopback(addr: string): boolean {
+  return addr === '::1' || addr.startsWith('127.');
 }
 
 function readBody(req: http.IncomingMessage, limit: number): Promise<{ ok: true; value: unknown } | { ok: false; reply: Reply }> {
@@ -89,7 +93,7 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<{ ok: true;
 
 /** Starts the server on `host:port` and resolves once it listens. */
 export async function listen(opts: ListenerOptions): Promise<Listener> {
-  const { router, faults, guard, maxBody, log } = opts;
+  const { router, faults, guard, maxBody, log, trusted } = opts;
   const limits = createRequestLimits(guard, opts.now);
   const seen: SeenRequest[] = [];
   let seenSeq = 0;
@@ -145,8 +149,9 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
     const device = opts.deviceOf(req.headers['authorization']);
     seen.push({ seq: ++seenSeq, method, path, device });
     if (seen.length > SEEN_MAX) seen.splice(0, seen.length - SEEN_MAX);
+    const address = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
     if (!path.startsWith('/__backend/')) {
-      const limited = limits.check(req.socket.remoteAddress ?? '', device);
+      const limited = limits.check(address, device);
       if (limited) return send(res, limited);
     }
     if (method === 'OPTIONS') return send(res, { status: 204, headers: { 'Access-Control-Max-Age': PREFLIGHT_MAX_AGE } });
@@ -158,13 +163,19 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
       res.setHeader('Allow', [...allow, 'OPTIONS'].join(', '));
       return send(res, json(405, { error: 'method not allowed' }));
     }
+    const gone = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
     const ctx: RequestContext = {
       method,
       path,
       query,
-      loopback: isLoopback(req.socket.remoteAddress),
+      // A local peer that forwards for someone else is a proxy, not a local caller.
+      loopback: isLoopback(address) && (trusted !== null || (req.headers['x-forwarded-for'] === undefined && req.headers['forwarded'] === undefined)),
       headers: req.headers,
-      address: req.socket.remoteAddress ?? '',
+      address,
+      signal: gone.signal,
       body: (limit) => readBody(req, limit ?? maxBody),
     };
     const reply = await m.handler(ctx);

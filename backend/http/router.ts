@@ -35,8 +35,10 @@ export interface RequestContext {
   loopback: boolean;
   /** Request headers, names in lower case. */
   headers: IncomingHttpHeaders;
-  /** The peer's address. */
+  /** The client's address: the peer's, or the one a trusted proxy forwarded. */
   address: string;
+  /** Aborts when the client has gone before its answer was sent. */
+  signal: AbortSignal;
 }
 
 export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;

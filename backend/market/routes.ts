@@ -4,6 +4,8 @@
 import { json, type Router } from '../http/router.ts';
 import type { Sql } from '../store/sql.ts';
 import { orderbooksFor, parseOrderbooksRequest, type OrderbookCache } from '../upstream/orderbooks.ts';
+import type { CallerWork } from '../upstream/callerBudget.ts';
+import type { RequestContext } from '../http/router.ts';
 import { MAX_QUERY_LENGTH, clubSearchIndex, searchClubs, type ClubSearchIndex } from './clubSearch.ts';
 import { historyRoutes } from './history.ts';
 import { lookupNames, nameIndex, parseNamesQuery } from './names.ts';
@@ -16,7 +18,13 @@ export interface MarketLookups {
   useClubs(clubs: readonly unknown[]): void;
 }
 
-export function marketRoutes(router: Router, sql: Sql, books: OrderbookCache, now: () => number): MarketLookups {
+export function marketRoutes(
+  router: Router,
+  sql: Sql,
+  books: OrderbookCache,
+  callerOf: (ctx: RequestContext) => CallerWork,
+  now: () => number,
+): MarketLookups {
   let playerNames: Map<string, string> | null = null;
   let clubNames: Map<string, string> | null = null;
   let clubIndex: ClubSearchIndex | null = null;
@@ -39,7 +47,7 @@ export function marketRoutes(router: Router, sql: Sql, books: OrderbookCache, no
     if (!body.ok) return body.reply;
     const r = parseOrderbooksRequest(body.value);
     if (!r.ok) return json(400, { error: r.error });
-    return json(200, { asks: await orderbooksFor(books, r.kind, r.ids, ORDERBOOK_WORKERS) });
+    return json(200, { asks: await orderbooksFor(books, r.kind, r.ids, ORDERBOOK_WORKERS, callerOf(ctx)) });
   });
   historyRoutes(router, sql, now);
 

@@ -39,7 +39,7 @@ function details(routes: ReturnType<typeof createClubRoutes>, ids: string): unkn
   routes.register(router);
   const m = router.match('GET', '/v1/club-details');
   if (m.kind !== 'found') throw new Error('not registered');
-  const reply = m.handler({ method: 'GET', path: '/v1/club-details', query: new URLSearchParams({ ids }), loopback: true, headers: {}, address: '127.0.0.1', body: async () => ({ ok: true, value: null }) });
+  const reply = m.handler({ method: 'GET', path: '/v1/club-details', query: new URLSearchParams({ ids }), loopback: true, headers: {}, address: '127.0.0.1', signal: new AbortController().signal, body: async () => ({ ok: true, value: null }) });
   return (reply as { json: unknown }).json;
 }
 

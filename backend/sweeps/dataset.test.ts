@@ -11,7 +11,8 @@ function answer(status: number, data: unknown): UpstreamAnswer {
 /** An upstream whose SoccerRatings fails (status 503 after its attempts) for the ids in `failing`. */
 function upstream(failing: ReadonlySet<number>): Upstream {
   return {
-    game: async () => answer(404, { error: 'not found' }),
+    game: async (path) =>
+      /^\/v1\/player\/\d+$/.test(path) ? answer(200, { details: { contract: 2 }, clubDetails: {} }) : answer(404, { error: 'not found' }),
     ratings: async (path) => {
       const id = Number(/\/(\d+)$/.exec(path)?.[1]);
       return failing.has(id) ? answer(503, { error: 'busy' }) : answer(200, srDoc(67, 70));

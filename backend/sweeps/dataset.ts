@@ -55,8 +55,30 @@ export const MAX_NEAR_MISS = 200;
 // SoccerRatings is the slow, rate-limited source: players that already fail one market
 // test get only this many checks per run, nearest to the criteria first.
 export const MAX_NEAR_POOL = 600;
-/** Above this share of failed SoccerRatings requests a run keeps the previous dataset. */
-export const MAX_RATINGS_FAILED_SHARE = 0.25;
+/**
+ * Above its share of failed requests a stage keeps the previous dataset: a run that could
+ * not see most players would publish a shortlist missing them, under a newer time.
+ */
+export const MAX_FAILED_SHARE = { ratings: 0.25, books: 0.25, details: 0.25 } as const;
+export const MAX_RATINGS_FAILED_SHARE = MAX_FAILED_SHARE.ratings;
+const STAGE_NAMES: Record<keyof typeof MAX_FAILED_SHARE, string> = { ratings: 'SoccerRatings', books: 'order books', details: 'player details' };
+
+/** A run that a stage held back: the message names the stage, for the log. */
+export class StageHeldBack extends Error {
+  constructor(
+    readonly stage: keyof typeof MAX_FAILED_SHARE,
+    readonly failed: number,
+    readonly total: number,
+  ) {
+    super(
+      `${STAGE_NAMES[stage]} failed for ${failed} of ${total} players (more than ${MAX_FAILED_SHARE[stage] * 100}%); the previous dataset stays`,
+    );
+  }
+}
+
+function guardStage(stage: keyof typeof MAX_FAILED_SHARE, failed: number, total: number): void {
+  if (total > 0 && failed / total > MAX_FAILED_SHARE[stage]) throw new StageHeldBack(stage, failed, total);
+}
 
 export interface DatasetInputs {
   upstream: Upstream;
@@ -64,6 +86,8 @@ export interface DatasetInputs {
   market: readonly unknown[];
   /** Club list items (for club names and managers), when a club sweep exists. */
   clubs: readonly unknown[];
+  /** The dataset in service: a player whose check fails now keeps its record from there. */
+  previous?: unknown;
   now: () => number;
 }
 
@@ -105,6 +129,18 @@ interface Detail {
   shares_issued: number | null;
   manager: string | null;
   name: string | null;
+}
+
+/** The records of a dataset by player id, with the list each came from. */
+function recordsOf(doc: unknown): Map<number, { list: 'candidates' | 'near_miss'; rec: PlayerRecord }> {
+  const out = new Map<number, { list: 'candidates' | 'near_miss'; rec: PlayerRecord }>();
+  if (!isObject(doc)) return out;
+  for (const list of ['candidates', 'near_miss'] as const) {
+    const recs = doc[list];
+    if (!Array.isArray(recs)) continue;
+    for (const r of recs) if (isObject(r) && typeof r['player_id'] === 'number') out.set(r['player_id'], { list, rec: r as unknown as PlayerRecord });
+  }
+  return out;
 }
 
 async function detailOf(up: Upstream, id: number): Promise<Detail | null> {
@@ -151,13 +187,28 @@ export async function buildDataset(inp: DatasetInputs): Promise<DatasetDoc> {
     .slice(0, MAX_NEAR_POOL);
   const pool = passing.concat(near);
 
+  // A player whose check could not be made keeps what the dataset in service says of
+  // him, rather than dropping out of it or failing on the missing answer.
+  const previous = recordsOf(inp.previous);
+  const carried = new Set<number>();
+  const unchecked = (w: Work): boolean => {
+    const p = previous.get(w.item.player_id);
+    // One who fails a test now can no longer be the candidate he was.
+    if (!p || (p.list === 'candidates' && w.fails.length > 0)) return false;
+    carried.add(w.item.player_id);
+    return true;
+  };
+
   // SoccerRatings: a player without a document, or retired, can be neither.
   let errors = 0;
   const rated: Work[] = [];
   await Promise.all(
     pool.map(async (w) => {
       const r = await ratingsOf(inp.upstream, w.item.player_id);
-      if (r.kind === 'error') errors++;
+      if (r.kind === 'error') {
+        errors++;
+        unchecked(w);
+      }
       if (r.kind !== 'doc' || r.doc.retired) return;
       const v = ratingsVerdict(r.doc, w.item.rating);
       Object.assign(w, { doc: r.doc, projected: v.projected, upside: v.upside, minutes: v.minutes });
@@ -165,32 +216,42 @@ export async function buildDataset(inp: DatasetInputs): Promise<DatasetDoc> {
       if (w.fails.length <= 1) rated.push(w);
     }),
   );
-  // A sweep in which SoccerRatings failed for many players would publish a shortlist
-  // missing most of them; the previous dataset is the better answer until it recovers.
-  if (pool.length > 0 && errors / pool.length > MAX_RATINGS_FAILED_SHARE) {
-    throw new Error(
-      `SoccerRatings failed for ${errors} of ${pool.length} players (more than ${MAX_RATINGS_FAILED_SHARE * 100}%); the previous dataset stays`,
-    );
-  }
+  guardStage('ratings', errors, pool.length);
 
   // Order books: a player with no failure yet may still fail on depth, and one with a
   // failure must pass depth to stay a near miss.
+  let bookErrors = 0;
   await Promise.all(
     rated.map(async (w) => {
       w.asks = await inp.books.asks('player', w.item.player_id);
-      if (!w.asks) w.fails.push(BOOK_UNREADABLE);
-      else {
+      if (!w.asks) {
+        bookErrors++;
+        if (!unchecked(w)) w.fails.push(BOOK_UNREADABLE);
+      } else {
         const b = bookVerdict(w.asks);
         if (b.fail) w.fails.push(b.fail);
       }
     }),
   );
+  guardStage('books', bookErrors, rated.length);
 
-  const candidates = rated.filter((w) => w.fails.length === 0).sort(byUpside);
-  const nearMiss = rated.filter((w) => w.fails.length === 1).sort(byUpside).slice(0, MAX_NEAR_MISS);
+  const judgedNow = rated.filter((w) => !carried.has(w.item.player_id));
+  const candidates = judgedNow.filter((w) => w.fails.length === 0).sort(byUpside);
+  const nearMiss = judgedNow.filter((w) => w.fails.length === 1).sort(byUpside).slice(0, MAX_NEAR_MISS);
   const kept = candidates.concat(nearMiss);
   const details = new Map<number, Detail | null>();
-  await Promise.all(kept.map(async (w) => details.set(w.item.player_id, await detailOf(inp.upstream, w.item.player_id))));
+  let detailErrors = 0;
+  await Promise.all(
+    kept.map(async (w) => {
+      const d = await detailOf(inp.upstream, w.item.player_id);
+      if (d === null) {
+        detailErrors++;
+        unchecked(w);
+      }
+      details.set(w.item.player_id, d);
+    }),
+  );
+  guardStage('details', detailErrors, kept.length);
 
   function record(w: Work, withReason: boolean): PlayerRecord {
     const it = w.item;
@@ -228,9 +289,17 @@ export async function buildDataset(inp: DatasetInputs): Promise<DatasetDoc> {
     return rec;
   }
 
+  const out: { candidates: PlayerRecord[]; near_miss: PlayerRecord[] } = { candidates: [], near_miss: [] };
+  for (const w of candidates) if (!carried.has(w.item.player_id)) out.candidates.push(record(w, false));
+  for (const w of nearMiss) if (!carried.has(w.item.player_id)) out.near_miss.push(record(w, true));
+  for (const id of carried) {
+    const p = previous.get(id);
+    if (p) out[p.list].push(p.rec);
+  }
+  const upsideFirst = (a: PlayerRecord, b: PlayerRecord): number => (b.upside ?? -1e9) - (a.upside ?? -1e9) || a.player_id - b.player_id;
   return {
     updated_at: new Date(inp.now()).toISOString(),
-    candidates: candidates.map((w) => record(w, false)),
-    near_miss: nearMiss.map((w) => record(w, true)),
+    candidates: out.candidates.sort(upsideFirst),
+    near_miss: out.near_miss.sort(upsideFirst).slice(0, MAX_NEAR_MISS),
   };
 }

@@ -12,6 +12,7 @@ import type { OrderbookCache } from '../upstream/orderbooks.ts';
 import type { Upstream } from '../upstream/upstream.ts';
 import type { ClubRoutes } from './clubRoutes.ts';
 import { buildDataset, type DatasetDoc } from './dataset.ts';
+import { createShrinkGuard } from './publishGuard.ts';
 import { createDocFollower } from './docFollower.ts';
 import { KEY_CLUBS, KEY_CLUB_DETAILS, KEY_DATASET, KEY_PLAYERS, type Documents } from './documents.ts';
 import type { SweepView } from './intel.ts';
@@ -126,7 +127,7 @@ export async function createSweeper(opts: SweeperOptions): Promise<Sweeper> {
     async () => {
       if (!lease.held()) return;
       if (!market) throw new Error('no market sweep yet');
-      const doc: DatasetDoc = await buildDataset({ upstream, books, market, clubs: clubItems, now });
+      const doc: DatasetDoc = await buildDataset({ upstream, books, market, clubs: clubItems, previous: await store.get(KEY_DATASET), now });
       await docs.save(KEY_DATASET, doc);
       prices = priceIndex(market, clubItems, datasetPaybacks(doc));
       have.dataset = true;
@@ -137,10 +138,20 @@ export async function createSweeper(opts: SweeperOptions): Promise<Sweeper> {
     (err) => log(`dataset: ${String(err)}`),
   );
 
+  const shrinkGuard = createShrinkGuard();
+  function heldBack<T>(list: string, last: readonly unknown[] | null, next: readonly unknown[], sweep: T): T {
+    const why = shrinkGuard.check(list, last === null ? null : last.length, next.length);
+    if (why !== null) throw new Error(why);
+    return sweep;
+  }
+
   const sweepJob = scheduleJob(
     async () => {
       if (!lease.held()) return;
-      const [p, c] = await Promise.allSettled([sweepPlayers(upstream, now), sweepClubs(upstream, now)]);
+      const [p, c] = await Promise.allSettled([
+        sweepPlayers(upstream, now).then((s) => heldBack('players', market, s.players, s)),
+        sweepClubs(upstream, now).then((s) => heldBack('clubs', have.clubs ? clubItems : null, s.clubs, s)),
+      ]);
       if (p.status === 'fulfilled') {
         await docs.save(KEY_PLAYERS, p.value);
         usePlayers(p.value);

@@ -51,8 +51,10 @@ export interface FakeUpstream {
   script(prefix: string, answers: Scripted[]): void;
   /** Hold every answer until the returned function is called. */
   hold(): () => void;
-  /** Most requests in flight at once, per service, since the start. */
-  maxInFlight: { game: number; ratings: number };
+  /** Most requests in flight at once, per service and for the game's JSON-RPC alone, since the start. */
+  maxInFlight: { game: number; ratings: number; gsp: number };
+  /** Requests being answered right now. */
+  inFlight(): number;
   /** Extra time every answer takes. */
   setLatency(ms: number): void;
   close(): Promise<void>;
@@ -119,8 +121,8 @@ export async function startFakeUpstream(data: FakeData): Promise<FakeUpstream> {
   const log: string[] = [];
   const ratingsOrigins: Array<string | undefined> = [];
   const scripts: Array<{ prefix: string; answers: Scripted[] }> = [];
-  const maxInFlight = { game: 0, ratings: 0 };
-  const inFlight = { game: 0, ratings: 0 };
+  const maxInFlight = { game: 0, ratings: 0, gsp: 0 };
+  const inFlight = { game: 0, ratings: 0, gsp: 0 };
   let gate: Promise<void> | null = null;
   let latency = 0;
 
@@ -188,8 +190,10 @@ export async function startFakeUpstream(data: FakeData): Promise<FakeUpstream> {
         const method = req.method ?? 'GET';
         log.push(`${method} ${svc}${rest}`);
         if (svc === 'ratings') ratingsOrigins.push(req.headers.origin);
+        const rpc = rest === '/v1/gsp';
         inFlight[svc]++;
         maxInFlight[svc] = Math.max(maxInFlight[svc], inFlight[svc]);
+        if (rpc) maxInFlight.gsp = Math.max(maxInFlight.gsp, ++inFlight.gsp);
         try {
           if (gate) await gate;
           if (latency > 0) await new Promise((r) => setTimeout(r, latency));
@@ -204,6 +208,7 @@ export async function startFakeUpstream(data: FakeData): Promise<FakeUpstream> {
           else ratings(path, res);
         } finally {
           inFlight[svc]--;
+          if (rpc) inFlight.gsp--;
         }
       })();
     });
@@ -218,6 +223,7 @@ export async function startFakeUpstream(data: FakeData): Promise<FakeUpstream> {
     log,
     ratingsOrigins,
     maxInFlight,
+    inFlight: () => inFlight.game + inFlight.ratings,
     script(prefix, answers) {
       scripts.push({ prefix, answers: [...answers] });
     },

@@ -3,7 +3,7 @@
 // only when matches are played, so one copy serves every request for a few minutes;
 // finance is asked per club and kept for a minute.
 
-import type { Upstream } from './upstream.ts';
+import type { CallerScope, Upstream } from './upstream.ts';
 import { idOrNull, isObject, numOrNull, textOrNull } from '../http/jsonShape.ts';
 
 export interface TableRow {
@@ -48,7 +48,7 @@ export interface LeagueSource {
   /** The club's league and row; undefined for a club in no table, null when the tables cannot be read. */
   standing(clubId: number): Promise<ClubStanding | undefined | null>;
   /** A club's finance; undefined for an unknown club, null when it cannot be read. */
-  finance(clubId: number): Promise<ClubFinance | undefined | null>;
+  finance(clubId: number, caller?: CallerScope): Promise<ClubFinance | undefined | null>;
 }
 
 const RAW = 10000;
@@ -139,10 +139,10 @@ export function createLeagueSource(upstream: Upstream, now: () => number = Date.
       if ((await leagues()) === null || !tables) return null;
       return tables.byClub.get(clubId);
     },
-    async finance(clubId) {
+    async finance(clubId, caller) {
       const hit = finances.get(clubId);
       if (hit && now() - hit.at < FINANCE_TTL_MS) return hit.value;
-      const a = await upstream.game(`/datacentre/clubs/finance?club_id=${clubId}`);
+      const a = await upstream.game(`/datacentre/clubs/finance?club_id=${clubId}`, caller);
       let value: ClubFinance | undefined;
       if (a.status === 404) value = undefined;
       else {

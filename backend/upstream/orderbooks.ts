@@ -1,7 +1,7 @@
 // Ask lists of player and club shares from the game's JSON-RPC, with a short cache:
 // many phones ask for the same few dozen books within a minute of each other.
 
-import type { Upstream } from './upstream.ts';
+import type { CallerScope, Upstream } from './upstream.ts';
 import { isObject } from '../http/jsonShape.ts';
 
 export type ShareKind = 'player' | 'club';
@@ -46,8 +46,10 @@ export function asksOfResult(result: unknown): AskList | undefined {
 }
 
 export interface OrderbookCache {
-  /** The ask list, or undefined when the game could not give one. */
-  asks(kind: ShareKind, id: number): Promise<AskList | undefined>;
+  /** The ask list, or undefined when the game could not give one (for a caller: or would not, within its budget). */
+  asks(kind: ShareKind, id: number, caller?: CallerScope): Promise<AskList | undefined>;
+  /** The kept ask list while it is fresh, without asking the game. */
+  kept?(kind: ShareKind, id: number): AskList | undefined;
 }
 
 export function createOrderbookCache(up: Upstream, ttlMs: number, now: () => number): OrderbookCache {
@@ -59,7 +61,11 @@ export function createOrderbookCache(up: Upstream, ttlMs: number, now: () => num
   }
 
   return {
-    asks(kind, id) {
+    kept(kind, id) {
+      const hit = cache.get(`${kind}:${id}`);
+      return hit && now() - hit.at < ttlMs ? hit.asks : undefined;
+    },
+    asks(kind, id, caller) {
       const key = `${kind}:${id}`;
       const t = now();
       const hit = cache.get(key);
@@ -67,7 +73,7 @@ export function createOrderbookCache(up: Upstream, ttlMs: number, now: () => num
       const pending = inFlight.get(key);
       if (pending) return pending;
       const p = (async () => {
-        const asks = asksOfResult(await up.gsp('get_share_orderbook', { share: { [kind]: id } }));
+        const asks = asksOfResult(await up.gsp('get_share_orderbook', { share: { [kind]: id } }, caller));
         // Failures are not cached: the next caller should try again.
         if (asks) {
           if (cache.size > 20_000) prune(now());
@@ -81,22 +87,34 @@ export function createOrderbookCache(up: Upstream, ttlMs: number, now: () => num
   };
 }
 
-/** Books for many ids, at most `width` fetched at a time; ids whose book failed are left out. */
+/**
+ * Books for many ids, at most `width` fetched at a time; ids whose book failed are left
+ * out. For a caller, the work stops when it has gone or its budget is spent.
+ */
 export async function orderbooksFor(
   cache: OrderbookCache,
   kind: ShareKind,
   ids: readonly number[],
   width: number,
+  caller?: CallerScope & { refusedFor?: () => number },
 ): Promise<Record<string, AskList>> {
   const out: Record<string, AskList> = {};
+  // Fresh kept books first: they cost nothing upstream, whatever the budget says.
+  const missing: number[] = [];
+  for (const id of ids) {
+    const kept = cache.kept?.(kind, id);
+    if (kept) out[String(id)] = kept;
+    else missing.push(id);
+  }
   let next = 0;
+  const stopped = (): boolean => caller?.signal?.aborted === true || (caller?.refusedFor?.() ?? 0) > 0;
   async function worker(): Promise<void> {
-    while (next < ids.length) {
-      const id = ids[next++] as number;
-      const asks = await cache.asks(kind, id);
+    while (next < missing.length && !stopped()) {
+      const id = missing[next++] as number;
+      const asks = await cache.asks(kind, id, caller);
       if (asks) out[String(id)] = asks;
     }
   }
-  await Promise.all(Array.from({ length: Math.min(width, ids.length) }, worker));
+  await Promise.all(Array.from({ length: Math.min(width, missing.length) }, worker));
   return out;
 }

@@ -3,7 +3,7 @@
 // this file only. Answers are narrowed here so callers work on typed records.
 
 import { idOrNull, isObject, numOrNull, textOrNull } from '../http/jsonShape.ts';
-import type { Upstream } from './upstream.ts';
+import type { CallerScope, Upstream } from './upstream.ts';
 
 export interface SquadMember {
   playerId: number;
@@ -79,12 +79,12 @@ export function parseSquadAnswer(body: unknown, clubId: number): Squad | null {
 }
 
 /** The squads of the given clubs; a club whose answer failed is absent, never guessed. */
-export async function fetchSquads(upstream: Upstream, clubIds: readonly number[]): Promise<Map<number, Squad>> {
+export async function fetchSquads(upstream: Upstream, clubIds: readonly number[], caller?: CallerScope): Promise<Map<number, Squad>> {
   const out = new Map<number, Squad>();
   const queue = [...new Set(clubIds)];
   async function worker(): Promise<void> {
     for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
-      const a = await upstream.game(`/datacentre/squads?club_id=${id}`);
+      const a = await upstream.game(`/datacentre/squads?club_id=${id}`, caller);
       if (a.status < 200 || a.status >= 300 || !a.json) continue;
       const squad = parseSquadAnswer(a.data, id);
       if (squad) out.set(id, squad);

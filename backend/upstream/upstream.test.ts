@@ -97,5 +97,5 @@ it('keeps at most 8 game and 4 SoccerRatings requests in flight', async () => {
   } finally {
     fake.setLatency(0);
   }
-  expect(fake.maxInFlight).toEqual({ game: 8, ratings: 4 });
+  expect([fake.maxInFlight.game, fake.maxInFlight.ratings]).toEqual([8, 4]);
 });

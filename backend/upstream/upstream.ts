@@ -21,6 +21,11 @@ export interface UpstreamOptions {
   /** Requests in flight per service (defaults 8 for the game, 4 for SoccerRatings). */
   gameConcurrency?: number;
   ratingsConcurrency?: number;
+  /**
+   * Of those, how many requests made for a caller may hold at once (default half): the
+   * rest stay free for the sweeps, however many callers ask.
+   */
+  callerShare?: number;
   sleep?: (ms: number) => Promise<void>;
 }
 
@@ -32,11 +37,21 @@ export interface UpstreamAnswer {
   text: string;
 }
 
+/**
+ * Work done on behalf of one request. It shares the callers' part of the slots, stops
+ * when the caller has gone, and spends the caller's budget one attempt at a time.
+ */
+export interface CallerScope {
+  signal?: AbortSignal;
+  /** Takes one upstream call from the caller's budget; false when none is left. */
+  spend?: () => boolean;
+}
+
 export interface Upstream {
-  game(path: string): Promise<UpstreamAnswer>;
-  ratings(path: string): Promise<UpstreamAnswer>;
+  game(path: string, caller?: CallerScope): Promise<UpstreamAnswer>;
+  ratings(path: string, caller?: CallerScope): Promise<UpstreamAnswer>;
   /** A JSON-RPC call to the game; the `result` member, or undefined after the last failed attempt. */
-  gsp(method: string, params: unknown): Promise<unknown>;
+  gsp(method: string, params: unknown, caller?: CallerScope): Promise<unknown>;
   /** Ends pauses at once and answers every later request with status 0. */
   close(): void;
 }
@@ -49,15 +64,17 @@ interface Service {
   agent: http.Agent;
   client: typeof http | typeof https;
   limit: ReturnType<typeof createLimiter>;
+  /** Taken before `limit` by work done for callers, so that they never hold all of it. */
+  callers: ReturnType<typeof createLimiter>;
 }
 
-function service(baseUrl: string, width: number): Service {
+function service(baseUrl: string, width: number, callerShare: number): Service {
   const base = baseUrl.replace(/\/+$/, '');
   const secure = new URL(base).protocol === 'https:';
   const agent = secure
     ? new https.Agent({ keepAlive: true, maxSockets: width })
     : new http.Agent({ keepAlive: true, maxSockets: width });
-  return { base, agent, client: secure ? https : http, limit: createLimiter(width) };
+  return { base, agent, client: secure ? https : http, limit: createLimiter(width), callers: createLimiter(Math.min(width, callerShare)) };
 }
 
 function parseBody(status: number, text: string): UpstreamAnswer {
@@ -81,8 +98,10 @@ export function createUpstream(opts: UpstreamOptions): Upstream {
   const rateLimitPauseMs = opts.rateLimitPauseMs ?? 3000;
   const timeoutMs = opts.timeoutMs ?? 20_000;
   const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
-  const game = service(opts.gameUrl, opts.gameConcurrency ?? 8);
-  const ratings = service(opts.ratingsUrl, opts.ratingsConcurrency ?? 4);
+  const gameWidth = opts.gameConcurrency ?? 8;
+  const ratingsWidth = opts.ratingsConcurrency ?? 4;
+  const game = service(opts.gameUrl, gameWidth, opts.callerShare ?? Math.max(1, Math.floor(gameWidth / 2)));
+  const ratings = service(opts.ratingsUrl, ratingsWidth, opts.callerShare ?? Math.max(1, Math.floor(ratingsWidth / 2)));
   let closed = false;
   let wake: () => void = () => {};
   const closing = new Promise<void>((r) => (wake = r));
@@ -144,29 +163,40 @@ export function createUpstream(opts: UpstreamOptions): Upstream {
     path: string,
     body: string | undefined,
     failed: (a: UpstreamAnswer) => boolean,
+    caller: CallerScope | undefined,
   ): Promise<UpstreamAnswer> {
     let last = parseBody(0, '');
+    const gone = (): boolean => caller?.signal?.aborted === true;
     for (let n = 1; n <= attempts; n++) {
       // The slot is held for the request only, not for the pause after it.
-      last = await svc.limit.run(() => once(svc, method, path, body));
-      if (!failed(last) || closed) return last;
+      if (caller === undefined) last = await svc.limit.run(() => once(svc, method, path, body));
+      else {
+        const answer = await svc.callers.run(async () => {
+          // Checked once a slot is free: a caller who left while waiting costs nothing.
+          if (gone() || (caller.spend !== undefined && !caller.spend())) return null;
+          return svc.limit.run(() => once(svc, method, path, body));
+        });
+        if (answer === null) return last;
+        last = answer;
+      }
+      if (!failed(last) || closed || gone()) return last;
       if (n < attempts) await pause((last.status === 429 ? rateLimitPauseMs : pauseMs) * n);
     }
     return last;
   }
 
   return {
-    game(path) {
-      return withRetry(game, 'GET', path, undefined, retryable);
+    game(path, caller) {
+      return withRetry(game, 'GET', path, undefined, retryable, caller);
     },
-    ratings(path) {
-      return withRetry(ratings, 'GET', path, undefined, retryable);
+    ratings(path, caller) {
+      return withRetry(ratings, 'GET', path, undefined, retryable, caller);
     },
-    async gsp(method, params) {
+    async gsp(method, params, caller) {
       const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method, params });
       const rpcFailed = (a: UpstreamAnswer): boolean =>
         a.status !== 200 || !a.json || !isObject(a.data) || 'error' in a.data || !('result' in a.data);
-      const a = await withRetry(game, 'POST', '/v1/gsp', body, rpcFailed);
+      const a = await withRetry(game, 'POST', '/v1/gsp', body, rpcFailed, caller);
       if (rpcFailed(a) || !isObject(a.data)) return undefined;
       return a.data['result'];
     },
