@@ -88,6 +88,17 @@ describe('a backend under hostile requests', () => {
     ['a path with a broken escape', 'GET', '/v1/%ZZ', {}, undefined, 404],
   ];
   const ROWS = CASES.map(([title, method, path, headers, body, want]) => ({ title, method, path, headers, body, want }));
+  it.each([
+    ['no Content-Type', {}, 415],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['plain text', { 'Content-Type': 'text/plain' }, 415],
+    ['JSON with a charset', { 'Content-Type': 'application/json; charset=utf-8' }, 200],
+  ] as const)('a JSON body sent as %s (%o) gets %i', async (_title, headers, want) => {
+    const r = await raw(b, 'POST', '/v1/orderbooks', { ...headers }, '{"kind": "player", "ids": [1]}');
+    expect(r.status).toBe(want);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
   it.each(ROWS)('$title gets $want with a JSON error, and the backend still serves', async ({ method, path, headers, body, want }) => {
     const r = await raw(b, method, path, headers, body);
     expect(r.status).toBe(want);
@@ -97,6 +108,9 @@ describe('a backend under hostile requests', () => {
   });
 
   it.each([
+    ['a request without Host', 400, 'GET /v1/latest HTTP/1.1\r\n\r\n'],
+    ['an expectation nobody knows', 417, 'POST /v1/orderbooks HTTP/1.1\r\nHost: x\r\nExpect: 99-bogus\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}'],
+    ['CONNECT', 405, 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'],
     ['a 100 KB header', 431, `GET /v1/latest HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(100 * 1024)}\r\n\r\n`],
     ['headers that never end', 408, 'GET /v1/latest HTTP/1.1\r\nHost: x\r\n'],
     ['a body that stops arriving', 408, `POST /v1/watchlist HTTP/1.1\r\nHost: x\r\nAuthorization: ${auth}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"items": [`],
@@ -104,6 +118,7 @@ describe('a backend under hostile requests', () => {
   ] as const)('%s gets %i with a JSON error and the connection closed', async (_title, want, text) => {
     const reply = await socketTalk(b, text);
     expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${want} `));
+    expect(reply).toMatch(/\r\nAccess-Control-Allow-Origin: \*\r\n/i);
     expect(typeof jsonError(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toBe('string');
     expect((await raw(b, 'GET', '/v1/latest')).status).toBe(200);
   });
@@ -138,6 +153,67 @@ describe('a backend under hostile requests', () => {
     expect(zipped.headers['content-encoding']).toBe('gzip');
     const { gunzipSync } = await import('node:zlib');
     expect(gunzipSync(zipped.body).equals(first.body)).toBe(true);
+  });
+});
+
+/** Opens a connection from a local address of the loopback range; resolves once it is open or refused. */
+function holdFrom(b: RunningBackend, localAddress: string): Promise<net.Socket> {
+  return new Promise((resolve) => {
+    const s = net.connect({ port: Number(new URL(b.url).port), host: '127.0.0.1', localAddress }, () => resolve(s));
+    s.on('error', () => resolve(s));
+    s.on('close', () => resolve(s));
+  });
+}
+
+function getFrom(b: RunningBackend, localAddress: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.request(`${b.url}/v1/latest`, { localAddress, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+}
+
+describe('connections', () => {
+  it('one address holding every socket it can leaves room for another address', async () => {
+    const b = await start({ guard: { maxConnections: 40, maxConnectionsPerAddress: 10 } });
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 40; i++) held.push(await holdFrom(b, '127.0.0.2'));
+      // Let the server see and refuse what it refuses.
+      await getFrom(b, '127.0.0.3');
+      expect(held.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(10);
+      const other: number[] = [];
+      for (let i = 0; i < 5; i++) other.push(await getFrom(b, '127.0.0.3'));
+      expect(other).toEqual([200, 200, 200, 200, 200]);
+    } finally {
+      for (const s of held) s.destroy();
+      await b.close();
+    }
+  });
+
+  it('the header time limit runs from the connection, not from the first byte', async () => {
+    const b = await start({ guard: { headersTimeoutMs: 500, requestTimeoutMs: 2000 } });
+    try {
+      // One byte of a request every 350 ms: the limit is over before the second byte.
+      const text = 'GET /v1/latest HTTP/1.1\r\nHost: x\r\n\r\n';
+      const s = net.connect(Number(new URL(b.url).port), '127.0.0.1');
+      let sent = 0;
+      let reply = '';
+      s.on('data', (d) => (reply += d.toString()));
+      s.on('error', () => {});
+      const tick = setInterval(() => {
+        if (s.writable && sent < text.length) s.write(text[sent++] as string);
+      }, 350);
+      await new Promise((r) => s.on('close', r));
+      clearInterval(tick);
+      expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+      expect(sent).toBe(1);
+    } finally {
+      await b.close();
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { JSON_TYPE, json, type Router, type Reply, type RequestContext } from '.
 import type { FaultSet } from './faults.ts';
 import { createRequestLimits, guardServer, serverOptions, type GuardOptions } from './httpGuard.ts';
 import { clientAddress, type TrustedProxies } from './clientAddress.ts';
+import { StoreDamaged } from '../store/sql.ts';
 
 export interface SeenRequest {
   /** Counts up from 1 over the backend's life. */
@@ -60,6 +61,12 @@ function isLoopback(addr: string): boolean {
 
 function readBody(req: http.IncomingMessage, limit: number): Promise<{ ok: true; value: unknown } | { ok: false; reply: Reply }> {
   const tooLarge = { ok: false as const, reply: json(413, { error: `body larger than ${limit} bytes` }) };
+  // Bodies are JSON, and saying so is a header a page of another site cannot send
+  // without asking first (a form post or a plain-text fetch is refused).
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') {
+    return Promise.resolve({ ok: false, reply: { ...json(415, { error: 'a body must be sent as Content-Type: application/json' }), headers: { Connection: 'close' } } });
+  }
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.resolve(tooLarge);
   return new Promise((resolve) => {
@@ -127,6 +134,9 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
     const method = (req.method ?? 'GET').toUpperCase();
     const target = req.url ?? '/';
     if (!target.startsWith('/')) return send(res, json(400, { error: 'bad request target' }));
+    if (req.headers.host === undefined && req.httpVersionMajor === 1 && req.httpVersionMinor >= 1) {
+      return send(res, { ...json(400, { error: 'a Host header is required' }), headers: { Connection: 'close' } });
+    }
     const cut = target.indexOf('?');
     const path = cut < 0 ? target : target.slice(0, cut);
     const query = new URLSearchParams(cut < 0 ? '' : target.slice(cut + 1));
@@ -189,10 +199,11 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
     handle(req, res).catch((err: unknown) => {
       // The path only: a query is the client's text, and nothing of a request's headers is logged.
       log(`request ${req.method} ${(req.url ?? '').split('?')[0]}: ${String(err)}`);
-      send(res, json(500, { error: 'internal error' }));
+      if (err instanceof StoreDamaged) send(res, json(503, { error: 'the database is damaged: only what can still be read is served' }));
+      else send(res, json(500, { error: 'internal error' }));
     });
   });
-  guardServer(server, guard);
+  guardServer(server, guard, trusted);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
