@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 import { startBackend, type BackendOptions } from './server.ts';
 import { parseTrustedProxies } from './http/clientAddress.ts';
+import { StoreDamaged } from './store/sql.ts';
 
 const { values } = parseArgs({
   options: {
@@ -28,6 +29,7 @@ const { values } = parseArgs({
     'database-url': { type: 'string' },
     'telegram-url': { type: 'string' },
     'trusted-proxies': { type: 'string' },
+    'integrity-check': { type: 'string' },
   },
 });
 
@@ -92,7 +94,17 @@ if (trustedProxies.trim() !== '') {
 const pauseMs = int('pause-ms', values['pause-ms']);
 if (pauseMs !== undefined) opts.pauseMs = pauseMs;
 
-const backend = await startBackend(opts);
+const integrity = values['integrity-check'];
+if (integrity !== undefined) {
+  if (integrity !== 'quick' && integrity !== 'full') fail(`--integrity-check must be quick or full, got "${integrity}"`);
+  opts.integrityCheck = integrity;
+}
+
+const backend = await startBackend(opts).catch((err: unknown) => {
+  // A damaged database is the operator's to mend; one line says which file and why.
+  if (err instanceof StoreDamaged) fail(`korvane backend: ${err.message}`);
+  throw err;
+});
 process.stdout.write(`${JSON.stringify({ url: backend.url })}\n`);
 
 let stopping = false;

@@ -174,3 +174,34 @@ describe.skipIf(ENGINES[1]!.skipped !== null)(`two processes on one ${ENGINES[1]
     expect(await labels(other.url, t)).toEqual(['through the other']);
   }, 60_000);
 });
+
+describe('a damaged SQLite file at start', () => {
+  it('stops the process with one line naming the file, and leaves the file as it was', async () => {
+    const { mkdtemp, open, readFile, rm } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { openStore, SQLITE_FILE } = await import('./store/store.ts');
+    const root = await mkdtemp(join(tmpdir(), 'korvane-damaged-'));
+    const fake = await startFakeUpstream(smallWorld());
+    try {
+      const dataDir = join(root, 'data');
+      const store = await openStore({ dataDir });
+      await store.put('k', { v: 'x'.repeat(20_000) });
+      const page = Number((await store.sql.one<{ rootpage: number }>("SELECT rootpage FROM sqlite_master WHERE name = 'devices'"))?.rootpage);
+      await store.close();
+      const file = join(dataDir, SQLITE_FILE);
+      const fh = await open(file, 'r+');
+      await fh.write(Buffer.alloc(4096, 0xa5), 0, 4096, (page - 1) * 4096);
+      await fh.close();
+      const before = await readFile(file);
+      const started = startProcess(fake, { where: { dataDir }, drop: async () => {} });
+      const err = await started.then(() => '', (e: unknown) => String(e));
+      expect(err).toMatch(/exited with 2: korvane backend: the SQLite file .* is damaged .*nothing is served from it.*\n$/);
+      expect(err.trim().split('\n')).toHaveLength(1);
+      expect((await readFile(file)).equals(before)).toBe(true);
+    } finally {
+      await fake.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -50,6 +50,8 @@ export interface BackendOptions {
   databaseUrl?: string;
   /** Folder of the SQLite file; without it and without a URL the data lives in memory. */
   dataDir?: string;
+  /** How the SQLite file is checked at start: `quick` (default) or `full`. A damaged file is refused. */
+  integrityCheck?: 'quick' | 'full';
   /** New devices one address may create per hour (default 20). */
   devicesPerAddressPerHour?: number;
   /**
@@ -109,6 +111,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const store = opts.store ?? (await openStore({
     ...(opts.databaseUrl !== undefined && { databaseUrl: opts.databaseUrl }),
     ...(opts.dataDir !== undefined && { dataDir: opts.dataDir }),
+    ...(opts.integrityCheck !== undefined && { integrityCheck: opts.integrityCheck }),
+    onDamage: (err) => log(`store: ${err.message}`),
   }));
   const upOpts: Parameters<typeof createUpstream>[0] = { gameUrl: opts.gameUrl, ratingsUrl: opts.ratingsUrl };
   if (opts.pauseMs !== undefined) upOpts.pauseMs = opts.pauseMs;

@@ -181,6 +181,20 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
       expect(r.status).toBe(413);
     });
   });
+  describe.skipIf(skipped !== null)('text either engine could refuse', () => {
+    // The same bodies get the same answers on both engines, and what comes back is what
+    // both can hold: a NUL is taken out, a lone surrogate becomes U+FFFD.
+    it.each([
+      ['a NUL in a watchlist label', '/v1/watchlist', { items: [{ kind: 'club', id: 1, label: 'Ab\u0000c', lines: [] }] }, (r: any) => r.items[0].label, 'Abc'],
+      ['a lone surrogate in a label', '/v1/watchlist', { items: [{ kind: 'club', id: 1, label: 'a\uD800b', lines: [] }] }, (r: any) => r.items[0].label, 'a\uFFFDb'],
+      ['a NUL in a holding label', '/v1/portfolio', { items: [holding({ label: '\u0000One\u0000' })] }, (r: any) => r.items[0].label, 'One'],
+    ])('%s is stored', async (_title, path, body, pick, want) => {
+      const auth = `Bearer ${token()}`;
+      expect((await call(b, 'POST', path, auth, body)).status).toBe(200);
+      expect(pick((await call(b, 'GET', path, auth)).body)).toEqual(want);
+    });
+  });
+
   describe.skipIf(skipped !== null)('portfolio', () => {
     it('stores sanitised holdings in order and values each from the latest sweeps', async () => {
       const auth = `Bearer ${token()}`;

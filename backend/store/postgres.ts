@@ -3,7 +3,7 @@
 // back as numbers rather than the driver's default texts.
 
 import pg from 'pg';
-import { numberedPlaceholders, type Row, type Session, type Sql, type SqlValue } from './sql.ts';
+import { numberedPlaceholders, storable, type Row, type Session, type Sql, type SqlValue } from './sql.ts';
 
 export interface PostgresOptions {
   url: string;
@@ -27,13 +27,13 @@ function over(client: Queryable, tx: Sql['tx']): Sql {
   const q: Sql = {
     engine: 'postgres',
     async all<T = Row>(text: string, params: readonly SqlValue[] = []) {
-      return (await client.query(numberedPlaceholders(text), [...params])).rows as T[];
+      return (await client.query(numberedPlaceholders(text), storable(params))).rows as T[];
     },
     async one<T = Row>(text: string, params: readonly SqlValue[] = []) {
-      return (await client.query(numberedPlaceholders(text), [...params])).rows[0] as T | undefined;
+      return (await client.query(numberedPlaceholders(text), storable(params))).rows[0] as T | undefined;
     },
     async run(text, params = []) {
-      return (await client.query(numberedPlaceholders(text), [...params])).rowCount ?? 0;
+      return (await client.query(numberedPlaceholders(text), storable(params))).rowCount ?? 0;
     },
     tx,
     close: async () => {},
@@ -76,7 +76,7 @@ export function openPostgres(opts: PostgresOptions): Sql & { pool: pg.Pool } {
     return {
       async one<T = Row>(text: string, params: readonly SqlValue[] = []) {
         try {
-          return (await client.query(numberedPlaceholders(text), [...params])).rows[0] as T | undefined;
+          return (await client.query(numberedPlaceholders(text), storable(params))).rows[0] as T | undefined;
         } catch (e) {
           fail();
           throw e;

@@ -44,3 +44,23 @@ export function numberedPlaceholders(text: string): string {
   let n = 0;
   return text.replace(/\?/g, () => `$${++n}`);
 }
+
+// A surrogate without its other half is no character UTF-8 can carry.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Parameters as both engines can hold them, the same on either: PostgreSQL refuses a
+ * text with a NUL (U+0000) where SQLite keeps it, so the NUL is taken out; a lone
+ * surrogate, which PostgreSQL's client turns into U+FFFD and SQLite keeps, becomes U+FFFD.
+ */
+export function storable(params: readonly SqlValue[]): SqlValue[] {
+  return params.map((p) => (typeof p === 'string' ? p.replaceAll('\u0000', '').replace(LONE_SURROGATE, '\uFFFD') : p));
+}
+
+/**
+ * The database file is damaged: at start nothing is served from it; at run time writes
+ * are refused from then on while reads of what is still readable go on.
+ */
+export class StoreDamaged extends Error {
+  override readonly name = 'StoreDamaged';
+}

@@ -5,12 +5,34 @@
 // that every other statement waits behind.
 
 import Database from 'better-sqlite3';
-import type { Engine, Row, Sql, SqlValue } from './sql.ts';
+import { StoreDamaged, storable, type Engine, type Row, type Sql, type SqlValue } from './sql.ts';
 
 export interface SqliteOptions {
   /** A file path, or ':memory:'. */
   path: string;
   busyTimeoutMs?: number;
+  /** Checked before anything is written: `quick` (default) or `full` (every index against its table too). */
+  integrityCheck?: 'quick' | 'full';
+  /** Told once when damage shows while serving. */
+  onDamage?: (err: Error) => void;
+}
+
+const DAMAGE_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_CORRUPT_INDEX', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_VTAB']);
+
+function isDamage(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && DAMAGE_CODES.has(String((err as { code?: unknown }).code));
+}
+
+/** The check's findings; empty when the file is sound. */
+function integrityProblems(db: Database.Database, how: 'quick' | 'full'): string[] {
+  try {
+    const rows = db.pragma(how === 'full' ? 'integrity_check(20)' : 'quick_check(20)') as Record<string, unknown>[];
+    const lines = rows.map((r) => String(Object.values(r)[0]));
+    return lines.length === 1 && lines[0] === 'ok' ? [] : lines;
+  } catch (err) {
+    if (isDamage(err)) return [err instanceof Error ? err.message : String(err)];
+    throw err;
+  }
 }
 
 // A commit this recent means writes are streaming in.
@@ -18,6 +40,16 @@ const BUSY_MS = 20;
 
 export function openSqlite(opts: SqliteOptions): Sql {
   const db = new Database(opts.path);
+  // Before the first write: a damaged file is refused as it is, not written further into.
+  if (opts.path !== ':memory:') {
+    const problems = integrityProblems(db, opts.integrityCheck ?? 'quick');
+    if (problems.length > 0) {
+      db.close();
+      throw new StoreDamaged(
+        `the SQLite file ${opts.path} is damaged (${problems.slice(0, 3).join('; ')}); it was left as it is and nothing is served from it: restore a backup, or move it away to start empty`,
+      );
+    }
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 5000))}`);
@@ -33,17 +65,37 @@ export function openSqlite(opts: SqliteOptions): Sql {
     return s;
   }
 
+  // Damage seen while serving: from then on no write goes into the file, reads go on.
+  let damaged: StoreDamaged | null = null;
+  function guarded<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (err) {
+      if (!isDamage(err)) throw err;
+      if (!damaged) {
+        damaged = new StoreDamaged(`the SQLite file ${opts.path} is damaged (${err instanceof Error ? err.message : String(err)}); serving read-only`);
+        opts.onDamage?.(damaged);
+      }
+      throw damaged;
+    }
+  }
+  function refuseWrites(): void {
+    if (damaged) throw damaged;
+  }
   const direct = {
     all<T>(text: string, params: readonly SqlValue[] = []): T[] {
-      return prepared(text).all(...params) as T[];
+      return guarded(() => prepared(text).all(...storable(params)) as T[]);
     },
     run(text: string, params: readonly SqlValue[] = []): number {
-      const s = prepared(text);
-      if (s.reader) {
-        s.all(...params);
-        return 0;
-      }
-      return s.run(...params).changes;
+      return guarded(() => {
+        const s = prepared(text);
+        if (s.reader) {
+          s.all(...storable(params));
+          return 0;
+        }
+        refuseWrites();
+        return s.run(...storable(params)).changes;
+      });
     },
   };
 
@@ -102,7 +154,8 @@ export function openSqlite(opts: SqliteOptions): Sql {
     if (batch.length === 0) return;
     const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
-      db.exec('BEGIN IMMEDIATE');
+      refuseWrites();
+      guarded(() => db.exec('BEGIN IMMEDIATE'));
       for (const item of batch) {
         db.exec('SAVEPOINT one');
         try {
@@ -115,7 +168,7 @@ export function openSqlite(opts: SqliteOptions): Sql {
           results.push({ ok: false, error });
         }
       }
-      db.exec('COMMIT');
+      guarded(() => db.exec('COMMIT'));
       lastCommitAt = Date.now();
     } catch (e) {
       if (db.inTransaction) db.exec('ROLLBACK');

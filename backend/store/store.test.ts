@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { markAllAlertsRead, markAlertsRead, readAlertIds } from '../alerts/alertReads.ts';
 import { createHistoryRecorder, readHistory, type Observation } from '../market/history.ts';
 import { migrate, type Migration } from './migrate.ts';
+import { StoreDamaged } from './sql.ts';
 import { MIGRATIONS } from './schema.ts';
-import { openStore, type Store } from './store.ts';
+import { SQLITE_FILE, openStore, type Store } from './store.ts';
 import { ENGINES, freshDatabase, type FreshDatabase } from '../testing/testDatabases.ts';
 import type { WatchItem } from '../devices/watchItem.ts';
 import { readWatchlist, replaceWatchlist } from '../devices/watchlist.ts';
@@ -252,5 +253,95 @@ describe.each(ENGINES)('the store on $label', ({ engine, skipped }) => {
       await markAllAlertsRead(store.sql, b, 2, T0);
       expect([...(await readAlertIds(store.sql, b, [5]))]).toEqual([5]);
     });
+  });
+});
+
+describe('the SQLite files', () => {
+  it('are for the backend\'s own account alone: folder 0700, database and WAL 0600, also when an older start left them open', async () => {
+    const { mkdtemp, rm, stat, chmod } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const root = await mkdtemp(join(tmpdir(), 'korvane-modes-'));
+    const mode = async (p: string): Promise<string> => ((await stat(p)).mode & 0o777).toString(8);
+    try {
+      const dir = join(root, 'data');
+      const store = await openStore({ dataDir: dir });
+      await store.put('k', { v: 1 });
+      expect([await mode(dir), await mode(join(dir, SQLITE_FILE)), await mode(join(dir, `${SQLITE_FILE}-wal`))]).toEqual(['700', '600', '600']);
+      await store.close();
+      const older = join(root, 'older');
+      const again = await openStore({ dataDir: older });
+      await again.close();
+      await chmod(join(older, SQLITE_FILE), 0o644);
+      const reopened = await openStore({ dataDir: older });
+      expect(await mode(join(older, SQLITE_FILE))).toBe('600');
+      await reopened.close();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a damaged SQLite file', () => {
+  const PAGE = 4096;
+  let root: string;
+  let dir: string;
+  let file: string;
+  let watchPage: number;
+
+  beforeEach(async () => {
+    const { mkdtemp } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    root = await mkdtemp(join(tmpdir(), 'korvane-damage-'));
+    dir = join(root, 'data');
+    file = join(dir, SQLITE_FILE);
+    const store = await openStore({ dataDir: dir });
+    const id = await device(store, 'dev');
+    await replaceWatchlist(store.sql, id, Array.from({ length: 200 }, (_, i) => watch(i + 1, { label: `a long enough label ${i}`.repeat(4) })));
+    await store.put('k', { v: 1 });
+    watchPage = Number((await store.sql.one<{ rootpage: number }>("SELECT rootpage FROM sqlite_master WHERE name = 'watch_items'"))?.rootpage);
+    await store.close();
+  });
+  afterEach(async () => {
+    const { rm } = await import('node:fs/promises');
+    await rm(root, { recursive: true, force: true });
+  });
+
+  async function damage(page: number): Promise<void> {
+    const { open } = await import('node:fs/promises');
+    const fh = await open(file, 'r+');
+    await fh.write(Buffer.alloc(PAGE, 0xa5), 0, PAGE, (page - 1) * PAGE);
+    await fh.close();
+  }
+
+  it.each(['quick', 'full'] as const)('is refused at start with a %s check that names it, and left as it was', async (how) => {
+    const { readFile } = await import('node:fs/promises');
+    await damage(watchPage);
+    const before = await readFile(file);
+    const opening = openStore({ dataDir: dir, integrityCheck: how });
+    await expect(opening).rejects.toThrow(StoreDamaged);
+    await expect(opening).rejects.toThrow(`the SQLite file ${file} is damaged`);
+    expect((await readFile(file)).equals(before)).toBe(true);
+  });
+
+  it('found while serving, refuses every write from then on and still reads what it can', async () => {
+    const Database = (await import('better-sqlite3')).default;
+    const seen: string[] = [];
+    const store = await openStore({ dataDir: dir, onDamage: (e) => seen.push(e.message) });
+    try {
+      await damage(watchPage);
+      // Another connection's write makes this one drop the pages it had read.
+      const other = new Database(file);
+      other.prepare("INSERT INTO documents (key, body, updated_at) VALUES ('other', '{}', 0)").run();
+      other.close();
+      await expect(readWatchlist(store.sql, 'dev')).rejects.toThrow(StoreDamaged);
+      await expect(store.put('k', { v: 2 })).rejects.toThrow(StoreDamaged);
+      await expect(store.sql.tx((q) => q.run("INSERT INTO documents (key, body, updated_at) VALUES ('x', '{}', 0)"))).rejects.toThrow(StoreDamaged);
+      expect(await store.get('k')).toEqual({ v: 1 });
+      expect(seen).toHaveLength(1);
+    } finally {
+      await store.close();
+    }
   });
 });

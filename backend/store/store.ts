@@ -2,7 +2,7 @@
 // or in memory for tests), PostgreSQL when a database URL is given. Both sit behind
 // `Sql`; the schema is migrated before anything else touches it.
 
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrate, type Migration } from './migrate.ts';
 import { openPostgres } from './postgres.ts';
@@ -29,6 +29,10 @@ export interface StoreOptions {
   dataDir?: string;
   migrations?: readonly Migration[];
   now?: () => number;
+  /** SQLite: how the file is checked at start (default `quick`). */
+  integrityCheck?: 'quick' | 'full';
+  /** SQLite: told once when damage shows while serving (the store is read-only from then on). */
+  onDamage?: (err: Error) => void;
 }
 
 export const SQLITE_FILE = 'korvane.sqlite';
@@ -59,13 +63,29 @@ export function storeOver(sql: Sql, now: () => number = Date.now): Store {
   };
 }
 
+/**
+ * The users' data is for the backend's own account alone: a folder made here is 0700, and
+ * the database file (with its WAL and shared-memory files, which SQLite creates with the
+ * file's mode) is 0600, also when an older start left it readable by everyone.
+ */
+function preparePrivateFile(dir: string, file: string): void {
+  if (mkdirSync(dir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dir, 0o700);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 /** Opens the engine the options name and brings its schema up to date. */
 export async function openStore(opts: StoreOptions = {}): Promise<Store> {
   let sql: Sql;
   if (opts.databaseUrl) sql = openPostgres({ url: opts.databaseUrl });
   else if (opts.dataDir) {
-    mkdirSync(opts.dataDir, { recursive: true });
-    sql = openSqlite({ path: join(opts.dataDir, SQLITE_FILE) });
+    const file = join(opts.dataDir, SQLITE_FILE);
+    preparePrivateFile(opts.dataDir, file);
+    sql = openSqlite({
+      path: file,
+      ...(opts.integrityCheck !== undefined && { integrityCheck: opts.integrityCheck }),
+      ...(opts.onDamage !== undefined && { onDamage: opts.onDamage }),
+    });
   } else sql = openSqlite({ path: ':memory:' });
   try {
     await migrate(sql, opts.migrations ?? MIGRATIONS, opts.now);
