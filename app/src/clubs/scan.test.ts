@@ -111,13 +111,12 @@ function phoneSweep(items: Raw[], earnings: Record<string, number>): void {
 }
 
 describe('the source of the clubs', () => {
-  it('takes an empty backend list as the answer and sweeps nothing upstream', async () => {
+  it('takes an empty backend list as no list and sweeps the game data service itself', async () => {
     scene.rows = [];
+    scene.pages = [[listItem(1)], [listItem(2)]];
     await scan();
-    expect(sentTo(sent, GAME_BASE, '/datacentre/')).toEqual([]);
-    expect(C.clubs).toEqual([]);
-    expect(text('cContent')).toBe('No clubs match this filter.Try loosening price/payback, or scan again.');
-    expect(text('cMeta')).toMatch(/^Live club scan: .* · 0 clubs scanned · 0 clubs match the filter · orderbook checked for the top 0$/);
+    expect(sentTo(sent, GAME_BASE, '/datacentre/clubs?').length).toBeGreaterThan(0);
+    expect(C.clubs.map((c) => c.club_id).sort()).toEqual([1, 2]);
   });
 
   it('maps the backend rows as they are and asks no names for them', async () => {

@@ -382,17 +382,12 @@ describe('order-book check', () => {
 // ---- market sweep, failures and publication ------------------------------------------------
 
 describe('market sweep and publication', () => {
-  it('takes an empty backend copy as an empty market without touching the game data service', async () => {
-    P.players = [{ player_id: 5 }];
-    setScene({ copy: [] });
+  it('takes an empty backend copy as no copy and sweeps the game data service itself', async () => {
+    setScene({ copy: [], pages: [[item(1), item(2)]] });
     await scan();
-    expect(sentTo(sent, GAME_BASE)).toHaveLength(0);
-    expect(sentTo(sent, RATINGS_BASE)).toHaveLength(0);
-    expect(P.players).toEqual([]);
-    expect(P.playersLoaded).toBe(true);
-    expect(P.pView).toEqual({ type: 'list' });
-    expect(P.metaState).toMatchObject({ kind: 'live', pageErrors: 0, srErr: 0 });
-    expect(document.getElementById('pProgress')?.hidden).toBe(true);
+    expect(sentTo(sent, GAME_BASE, '/datacentre/players')).toHaveLength(1);
+    expect(P.players.map((r) => r.player_id)).toEqual([1, 2]);
+    expect(P.metaState).toMatchObject({ kind: 'live', pageErrors: 0 });
   });
 
   it('sweeps the pages itself without a copy, dropping later duplicates', async () => {

@@ -46,7 +46,7 @@ afterEach(() => {
 describe('serverScan', () => {
   it.each<[string, FakeReply, unknown]>([
     ['the list under the member named like the kind', json({ players: [{ player_id: 1 }] }), [{ player_id: 1 }]],
-    ['an empty list', json({ players: [] }), []],
+    ['nothing for an empty list, which no market ever is', json({ players: [] }), null],
     ['a member that is not a list', json({ players: { 1: {} } }), null],
     ['the other kind\'s member', json({ clubs: [] }), null],
     ['a 404', json({ players: [] }, 404), null],

@@ -19,7 +19,11 @@ export const SWEEP_FRESH_MS = 300_000;
 // At most one entry per kind: a running or finished fetch, or one that finished with nothing.
 const store = new Map<SweepKind, Promise<SweepCopy | null>>();
 
-/** The backend's copy of the sweep of `kind`, or null on any failure. */
+/**
+ * The backend's copy of the sweep of `kind`, or null on any failure. An empty copy counts
+ * as none: the game never has an empty market, so an empty list is a fault upstream of
+ * the backend, and the phone sweeps the game itself rather than show nothing.
+ */
 export async function serverScan(kind: SweepKind): Promise<unknown[] | null> {
   try {
     const res = await apiFetch(BACKEND_PATHS.scan(kind));
@@ -27,7 +31,7 @@ export async function serverScan(kind: SweepKind): Promise<unknown[] | null> {
     const data = res.data;
     if (typeof data !== 'object' || data === null) return null;
     const rows = (data as Record<string, unknown>)[kind];
-    return Array.isArray(rows) ? (rows as unknown[]) : null;
+    return Array.isArray(rows) && rows.length > 0 ? (rows as unknown[]) : null;
   } catch {
     return null;
   }
