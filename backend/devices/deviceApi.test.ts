@@ -7,6 +7,7 @@ import { startBackend, type RunningBackend } from '../server.ts';
 import { club, deepBook, marketItem, srDoc, startFakeUpstream, type FakeUpstream } from '../testing/fakeUpstream.ts';
 import { openStore } from '../store/store.ts';
 import { ENGINES, freshDatabase, type FreshDatabase } from '../testing/testDatabases.ts';
+import { BAD_HOLDINGS, BAD_WATCH_ITEMS } from '../../contract/testing/badItems.ts';
 
 function token(): string {
   return randomBytes(32).toString('base64url');
@@ -163,6 +164,13 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
       });
     });
 
+    it.each(BAD_WATCH_ITEMS)('does not keep a pushed item with %s', async (_title, bad) => {
+      const auth = `Bearer ${token()}`;
+      const r = await call(b, 'POST', '/v1/watchlist', auth, { items: [bad, watchItem(3, 'Three')] });
+      expect(r.body).toEqual({ ok: true, stored: 1, skipped: 1, revision: 1 });
+      expect((await call(b, 'GET', '/v1/watchlist', auth)).body).toEqual({ items: [watchItem(3, 'Three')], revision: 1 });
+    });
+
     it.each([
       ['a body that is not JSON', '{"items": ['],
       ['an object without items', { list: [] }],
@@ -216,6 +224,14 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
         { ...holding({ id: 2 }), name: 'Club 2', current_ask: null, income_per_share: null, current_value: null, income_est: null },
       ]);
       expect((posted.body as { items: unknown }).items).toEqual(got.items);
+    });
+
+    it.each(BAD_HOLDINGS)('does not keep a pushed holding with %s', async (_title, bad) => {
+      const auth = `Bearer ${token()}`;
+      const r = await call(b, 'POST', '/v1/portfolio', auth, { items: [bad, holding()] });
+      expect((r.body as { stored: number; skipped: number }).skipped).toBe(1);
+      const got = (await call(b, 'GET', '/v1/portfolio', auth)).body as { items: Record<string, unknown>[] };
+      expect(got.items.map((i) => `${String(i['kind'])}:${String(i['id'])}`)).toEqual(['club:1']);
     });
 
     it('gives an item held twice its ask but no totals, which would be wrong for one of the two', async () => {

@@ -5,64 +5,16 @@ import { insertRows } from '../store/rows.ts';
 import type { Router } from '../http/router.ts';
 import type { Sql } from '../store/sql.ts';
 import { lockDevice, withDevice, type DeviceGate } from './devices.ts';
-import { isKind, type Kind } from './watchItem.ts';
+import { PORTFOLIO_MAX_ITEMS, sanitizePortfolioItem, type PortfolioItem } from '../../contract/portfolioItem.ts';
+import type { ItemKind } from '../../contract/itemKind.ts';
 import { pushedList, type ReplaceOutcome } from './watchlist.ts';
 import { BAD_REVISION, bumpRevision, pushedRevision, readRevision, staleReply } from './revisions.ts';
 import { priceKey, type PriceIndex } from '../market/prices.ts';
 
-export interface Holding {
-  kind: Kind;
-  id: number;
-  label: string | null;
-  qty: number;
-  buy_price: number;
-  earn: number | null;
-  savedAt: string | null;
-}
-
-export const PORTFOLIO_MAX_ITEMS = 500;
 export const PORTFOLIO_MAX_BODY = 2 * 1024 * 1024;
-const ID_MAX = 1e12;
-const QTY_MAX = 1e12;
-const PRICE_MAX = 1_000_000;
-const EARN_MAX = 1_000_000;
-const LABEL_MAX = 200;
-const SAVED_AT_MAX = 40;
-
-/** Numbers and numeric texts as numbers; anything else NaN (a blank text is not 0). */
-function toNum(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return Number.NaN;
-}
-
-function within(n: number, max: number): number {
-  return Number.isFinite(n) && n >= 0 && n <= max ? n : 0;
-}
-
-/** A clean holding, by the rules the app applies to its own list, or null. */
-export function sanitizeHolding(v: unknown): Holding | null {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
-  if (!isKind(o['kind'])) return null;
-  const id = toNum(o['id']);
-  if (!(Number.isFinite(id) && id > 0 && id <= ID_MAX && Number.isInteger(id))) return null;
-  const label = o['label'];
-  const earn = toNum(o['earn']);
-  const savedAt = o['savedAt'];
-  return {
-    kind: o['kind'],
-    id,
-    label: typeof label === 'string' && label.trim() !== '' ? label.trim().slice(0, LABEL_MAX) : null,
-    qty: within(toNum(o['qty']), QTY_MAX),
-    buy_price: within(toNum(o['buy_price']), PRICE_MAX),
-    earn: Number.isFinite(earn) && Math.abs(earn) <= EARN_MAX ? earn : null,
-    savedAt: typeof savedAt === 'string' ? savedAt.slice(0, SAVED_AT_MAX) : null,
-  };
-}
 
 interface HoldingRow {
-  kind: Kind;
+  kind: ItemKind;
   item_id: number;
   label: string | null;
   qty: number;
@@ -71,7 +23,7 @@ interface HoldingRow {
   saved_at: string | null;
 }
 
-export async function readPortfolio(sql: Sql, deviceId: string): Promise<Holding[]> {
+export async function readPortfolio(sql: Sql, deviceId: string): Promise<PortfolioItem[]> {
   const rows = await sql.all<HoldingRow>(
     'SELECT kind, item_id, label, qty, buy_price, earn, saved_at FROM portfolio_items WHERE device_id = ? ORDER BY pos',
     [deviceId],
@@ -83,7 +35,7 @@ export async function readPortfolio(sql: Sql, deviceId: string): Promise<Holding
  * Replaces the device's holdings (the device must exist) with the first 500, when `base`
  * is the stored revision or is undefined (a push that names none).
  */
-export async function replacePortfolio(sql: Sql, deviceId: string, items: readonly Holding[], base?: number): Promise<ReplaceOutcome> {
+export async function replacePortfolio(sql: Sql, deviceId: string, items: readonly PortfolioItem[], base?: number): Promise<ReplaceOutcome> {
   const kept = items.slice(0, PORTFOLIO_MAX_ITEMS);
   return sql.tx(async (q) => {
     await lockDevice(q, deviceId);
@@ -100,7 +52,7 @@ export async function replacePortfolio(sql: Sql, deviceId: string, items: readon
   });
 }
 
-export interface ValuedHolding extends Holding {
+export interface ValuedHolding extends PortfolioItem {
   name: string | null;
   /** Ask per share now, SVC; null when nobody sells. */
   current_ask: number | null;
@@ -117,7 +69,7 @@ export interface ValuedHolding extends Holding {
  * holdings of it; so an item held more than once gets no per-holding totals, and each
  * holding's value follows from its own quantity and the shared ask.
  */
-export function valueHoldings(items: readonly Holding[], prices: PriceIndex): ValuedHolding[] {
+export function valueHoldings(items: readonly PortfolioItem[], prices: PriceIndex): ValuedHolding[] {
   const count = new Map<string, number>();
   for (const h of items) count.set(priceKey(h.kind, h.id), (count.get(priceKey(h.kind, h.id)) ?? 0) + 1);
   return items.map((h) => {
@@ -135,7 +87,7 @@ export function valueHoldings(items: readonly Holding[], prices: PriceIndex): Va
 }
 
 /** The stored holdings with their revision, read in the watchlist's order (revision first). */
-async function holdingsAndRevision(sql: Sql, deviceId: string): Promise<{ items: Holding[]; revision: number }> {
+async function holdingsAndRevision(sql: Sql, deviceId: string): Promise<{ items: PortfolioItem[]; revision: number }> {
   const revision = await readRevision(sql, deviceId, 'portfolio');
   return { items: await readPortfolio(sql, deviceId), revision };
 }
@@ -152,7 +104,7 @@ export function portfolioRoutes(router: Router, sql: Sql, gate: DeviceGate, pric
     if (list === null) return { status: 400, json: { error: 'body must be {"items": [holdings], "revision": n}' } };
     const base = pushedRevision(body.value);
     if (base === null) return BAD_REVISION;
-    const items = list.map(sanitizeHolding).filter((h): h is Holding => h !== null);
+    const items = list.map(sanitizePortfolioItem).filter((h): h is PortfolioItem => h !== null);
     const refused = await caller.ensure();
     if (refused) return refused;
     const kept = items.slice(0, PORTFOLIO_MAX_ITEMS);

@@ -7,15 +7,15 @@ import { insertRows } from '../store/rows.ts';
 import type { Reply, Router } from '../http/router.ts';
 import type { Sql } from '../store/sql.ts';
 import { lockDevice, withDevice, type DeviceGate } from './devices.ts';
-import { sanitizeWatchItem, type Kind, type WatchItem } from './watchItem.ts';
+import { sanitizeWatchItem, WATCHLIST_MAX_ITEMS, type WatchItem } from '../../contract/watchItem.ts';
+import type { ItemKind } from '../../contract/itemKind.ts';
 import { BAD_REVISION, bumpRevision, pushedRevision, readRevision, staleReply } from './revisions.ts';
 
-export const WATCHLIST_MAX_ITEMS = 500;
 /** The app keeps up to 1,000,000 characters locally; a pushed copy may take more bytes. */
 export const WATCHLIST_MAX_BODY = 2 * 1024 * 1024;
 
 interface WatchRow {
-  kind: Kind;
+  kind: ItemKind;
   item_id: number;
   label: string;
   lines: string;

@@ -5,7 +5,7 @@
 // thousands of items never holds the database or the event loop for long.
 
 import { setImmediate as breathe } from 'node:timers/promises';
-import { digitId, isKind, type Kind } from '../devices/watchItem.ts';
+import { digitId, isItemKind, type ItemKind } from '../../contract/itemKind.ts';
 import { insertRows } from '../store/rows.ts';
 import type { Reply, Router } from '../http/router.ts';
 import type { Sql } from '../store/sql.ts';
@@ -17,7 +17,7 @@ export const ANSWER_MS = 30 * 24 * 60 * 60_000;
 const CHUNK = 500;
 
 export interface Observation {
-  kind: Kind;
+  kind: ItemKind;
   id: number;
   ask: number | null;
   payback: number | null;
@@ -46,7 +46,7 @@ export function createHistoryRecorder(sql: Sql): HistoryRecorder {
   let last: Map<string, Last> | null = null;
 
   async function loadLast(): Promise<Map<string, Last>> {
-    const rows = await sql.all<{ kind: Kind; item_id: number; ts: number; ask: number | null; payback: number | null }>(
+    const rows = await sql.all<{ kind: ItemKind; item_id: number; ts: number; ask: number | null; payback: number | null }>(
       'SELECT kind, item_id, ts, ask, payback FROM price_last',
     );
     return new Map(rows.map((r) => [`${r.kind}:${Number(r.item_id)}`, { ts: Number(r.ts), ask: r.ask, payback: r.payback }]));
@@ -82,7 +82,7 @@ export function createHistoryRecorder(sql: Sql): HistoryRecorder {
 }
 
 /** The last 30 days of an item, oldest first. */
-export async function readHistory(sql: Sql, kind: Kind, id: number, now: number): Promise<HistoryPoint[]> {
+export async function readHistory(sql: Sql, kind: ItemKind, id: number, now: number): Promise<HistoryPoint[]> {
   const rows = await sql.all<{ ts: number; ask: number | null; payback: number | null }>(
     'SELECT ts, ask, payback FROM price_points WHERE kind = ? AND item_id = ? AND ts >= ? ORDER BY ts',
     [kind, id, now - ANSWER_MS],
@@ -96,7 +96,7 @@ export function historyRoutes(router: Router, sql: Sql, now: () => number): void
   router.add('GET', '/v1/history', async (ctx): Promise<Reply> => {
     const kind = ctx.query.get('kind');
     const idText = ctx.query.get('id') ?? '';
-    if (!isKind(kind)) return { status: 400, json: { error: 'kind must be player or club' } };
+    if (!isItemKind(kind)) return { status: 400, json: { error: 'kind must be player or club' } };
     const id = idText.length <= MAX_ID_DIGITS ? digitId(idText) : null;
     if (id === null || id === 0) return { status: 400, json: { error: `id must be 1 to ${MAX_ID_DIGITS} digits` } };
     return { status: 200, json: { kind, id, points: await readHistory(sql, kind, id, now()) } };
@@ -109,7 +109,7 @@ export function observationsOf(index: PriceIndex): Observation[] {
   for (const [key, v] of index) {
     const cut = key.indexOf(':');
     const kind = key.slice(0, cut);
-    if (!isKind(kind)) continue;
+    if (!isItemKind(kind)) continue;
     out.push({ kind, id: Number(key.slice(cut + 1)), ask: v.ask, payback: v.payback });
   }
   return out;

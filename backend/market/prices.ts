@@ -3,7 +3,7 @@
 // portfolio values both read it, so the two can never disagree.
 
 import { isObject } from '../http/jsonShape.ts';
-import type { Kind } from '../devices/watchItem.ts';
+import type { ItemKind } from '../../contract/itemKind.ts';
 
 export interface ItemPrice {
   name: string | null;
@@ -16,7 +16,7 @@ export interface ItemPrice {
 /** Keyed by "kind:id". */
 export type PriceIndex = ReadonlyMap<string, ItemPrice>;
 
-export function priceKey(kind: Kind, id: number): string {
+export function priceKey(kind: ItemKind, id: number): string {
   return `${kind}:${id}`;
 }
 

@@ -9,9 +9,10 @@ import { StoreDamaged } from './sql.ts';
 import { MIGRATIONS } from './schema.ts';
 import { SQLITE_FILE, openStore, type Store } from './store.ts';
 import { ENGINES, freshDatabase, type FreshDatabase } from '../testing/testDatabases.ts';
-import type { WatchItem } from '../devices/watchItem.ts';
+import type { WatchItem } from '../../contract/watchItem.ts';
 import { readWatchlist, replaceWatchlist } from '../devices/watchlist.ts';
-import { readPortfolio, replacePortfolio, type Holding } from '../devices/portfolio.ts';
+import { readPortfolio, replacePortfolio } from '../devices/portfolio.ts';
+import type { PortfolioItem } from '../../contract/portfolioItem.ts';
 import { allTelegramHandles, readTelegram, saveTelegram } from '../alerts/telegram.ts';
 
 const HOUR = 3_600_000;
@@ -174,7 +175,7 @@ describe.each(ENGINES)('the store on $label', ({ engine, skipped }) => {
     it('replaces holdings whole, in order, per device, and keeps at most 500', async () => {
       const a = await device(store, 'dev-a');
       const b = await device(store, 'dev-b');
-      const h = (id: number, qty = 10): Holding => ({ kind: 'club', id, label: null, qty, buy_price: 0.1, earn: null, savedAt: null });
+      const h = (id: number, qty = 10): PortfolioItem => ({ kind: 'club', id, label: null, qty, buy_price: 0.1, earn: null, savedAt: null });
       await replacePortfolio(store.sql, a, [h(2), h(1, 5), h(2, 7)]);
       await replacePortfolio(store.sql, b, [h(9)]);
       expect(await readPortfolio(store.sql, a)).toEqual([h(2), h(1, 5), h(2, 7)]);
@@ -185,7 +186,7 @@ describe.each(ENGINES)('the store on $label', ({ engine, skipped }) => {
 
     it('replaces one device\'s holdings from many pushes at once, each whole, none failing', async () => {
       const a = await device(store, 'dev-a');
-      const lists = Array.from({ length: 12 }, (_, k) => Array.from({ length: 30 }, (_, i): Holding => ({ kind: 'club', id: i + 1, label: `push ${k}`, qty: 1, buy_price: 0.1, earn: null, savedAt: null })));
+      const lists = Array.from({ length: 12 }, (_, k) => Array.from({ length: 30 }, (_, i): PortfolioItem => ({ kind: 'club', id: i + 1, label: `push ${k}`, qty: 1, buy_price: 0.1, earn: null, savedAt: null })));
       await Promise.all(lists.map((l) => replacePortfolio(store.sql, a, l)));
       const back = await readPortfolio(store.sql, a);
       expect(back).toHaveLength(30);

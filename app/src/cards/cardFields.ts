@@ -7,15 +7,16 @@
 // its records simply by building its action row with `cardActionsHtml` (cardActions.ts);
 // a record normalised to the player or club field names needs nothing else.
 
+import { isItemKind, type ItemKind } from '../../../contract/itemKind.ts';
 import { t } from '../shell/i18n.ts';
 
-export type CardKind = 'player' | 'club';
+export type CardKind = ItemKind;
 
 /** A player record, a club record, or a recommendation normalised to their field names. */
 export type CardRecord = object;
 
 export function isCardKind(kind: unknown): kind is CardKind {
-  return kind === 'player' || kind === 'club';
+  return isItemKind(kind);
 }
 
 /** The text key of an item: kind, ":" and the id in decimal. */

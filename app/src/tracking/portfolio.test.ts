@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KEY_PORTFOLIO } from '../store/keys.ts';
 import { installMemoryStorage, removeStorage, type MemoryStorage } from '../testing/testStorage.ts';
+import { BAD_HOLDINGS } from '../../../contract/testing/badItems.ts';
 import {
   loadPortfolio,
   parseHoldingInput,
@@ -8,7 +9,6 @@ import {
   pfCompute,
   pfServerVals,
   pfTotals,
-  sanitizePortfolioItem,
   savePortfolio,
   type PortfolioItem,
 } from './portfolio.ts';
@@ -26,46 +26,18 @@ beforeEach(() => {
 
 afterEach(() => removeStorage());
 
-describe('sanitizePortfolioItem', () => {
-  it.each([
-    ['a negative quantity becomes 0 and the holding stays', { qty: -5 }, { qty: 0 }],
-    ['a quantity that is no number becomes 0', { qty: 'many' }, { qty: 0 }],
-    ['a quantity above 10^12 becomes 0', { qty: 2e12 }, { qty: 0 }],
-    ['a buy price above 1,000,000 becomes 0', { buy_price: 1_000_001 }, { buy_price: 0 }],
-    ['numeric texts are read as numbers', { id: '42', qty: '300', buy_price: '0.5' }, { id: 42, qty: 300, buy_price: 0.5 }],
-    ['a label is trimmed and cut to 200 characters', { label: `  ${'x'.repeat(250)} ` }, { label: 'x'.repeat(200) }],
-    ['a blank label is no label', { label: '   ' }, { label: null }],
-    ['earnings above 1,000,000 in magnitude are no value', { earn: -2_000_000 }, { earn: null }],
-    ['earnings that are no number are no value', { earn: 'soon' }, { earn: null }],
-    ['savedAt is cut to 40 characters', { savedAt: 'y'.repeat(60) }, { savedAt: 'y'.repeat(40) }],
-    ['a savedAt that is no text is no value', { savedAt: 17 }, { savedAt: null }],
-  ])('%s', (_what, over, expected) => {
-    expect(sanitizePortfolioItem({ ...holding(), ...over })).toEqual({ ...holding(), ...expected });
-  });
-
-  it.each([
-    ['id 0', { id: 0 }],
-    ['a negative id', { id: -3 }],
-    ['a decimal id', { id: 4.5 }],
-    ['an id above 10^12', { id: 1e12 + 1 }],
-    ['a blank id', { id: ' ' }],
-    ['another kind', { kind: 'league' }],
-  ])('rejects a holding with %s', (_what, over) => {
-    expect(sanitizePortfolioItem({ ...holding(), ...over })).toBeNull();
-  });
-
-  it('keeps the seven fields in order and drops every other member', () => {
-    const clean = sanitizePortfolioItem({ ...holding(), name: 'server name', extra: 1 });
-    expect(Object.keys(clean ?? {})).toEqual(['kind', 'id', 'label', 'qty', 'buy_price', 'earn', 'savedAt']);
-  });
-});
-
 describe('the stored list', () => {
   it('rewrites the stored text when cleaning dropped or changed a holding', () => {
     storage.data.set(KEY_PORTFOLIO, JSON.stringify([holding({ id: 1 }), { ...holding(), id: 0 }, { ...holding({ id: 2 }), qty: -1 }]));
     const list = loadPortfolio();
     expect(list.map((h) => [h.id, h.qty])).toEqual([[1, 10_000], [2, 0]]);
     expect(storage.data.get(KEY_PORTFOLIO)).toBe(JSON.stringify(list));
+  });
+
+  it.each(BAD_HOLDINGS)('drops a holding with %s from storage', (_what, bad) => {
+    storage.data.set(KEY_PORTFOLIO, JSON.stringify([bad, holding({ id: 1 })]));
+    expect(loadPortfolio().map((h) => h.id)).toEqual([1]);
+    expect(storage.data.get(KEY_PORTFOLIO)).toBe(JSON.stringify([holding({ id: 1 })]));
   });
 
   it('leaves a clean stored text exactly as it is', () => {

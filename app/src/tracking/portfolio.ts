@@ -1,72 +1,20 @@
-// The user's holdings: the clean item, the stored list, the values the backend returned
-// per item, and the figures of a holding. No DOM here.
+// The user's holdings: the stored list of the clean items both sides share (from the
+// contract), the values the backend returned per item, and the figures of a holding. No
+// DOM here.
 
+import { isItemKind, toNum, type ItemKind } from '../../../contract/itemKind.ts';
+import {
+  HOLDING_LIMITS,
+  PORTFOLIO_MAX_ITEMS,
+  sanitizePortfolioItem,
+  validHoldingId,
+  type PortfolioItem,
+} from '../../../contract/portfolioItem.ts';
 import { lsGet, lsSet } from '../store/storage.ts';
 import { KEY_PORTFOLIO } from '../store/keys.ts';
 
-export type HoldingKind = 'player' | 'club';
-
-/** One holding; fields in this order, null for "no value". */
-export interface PortfolioItem {
-  kind: HoldingKind;
-  id: number;
-  label: string | null;
-  qty: number;
-  buy_price: number;
-  earn: number | null;
-  savedAt: string | null;
-}
-
-export const PORTFOLIO_MAX = 500;
-const ID_MAX = 1e12;
-const QTY_MAX = 1e12;
-const PRICE_MAX = 1_000_000;
-const EARN_MAX = 1_000_000;
-const LABEL_MAX = 200;
-const SAVED_AT_MAX = 40;
-
-/** Numbers and numeric texts as numbers; anything else NaN (a blank text is not 0). */
-function toNum(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return Number.NaN;
-}
-
-function isKind(v: unknown): v is HoldingKind {
-  return v === 'player' || v === 'club';
-}
-
-function validId(n: number): boolean {
-  return Number.isFinite(n) && n > 0 && n <= ID_MAX && Number.isInteger(n);
-}
-
-function within(n: number, max: number): number {
-  return Number.isFinite(n) && n >= 0 && n <= max ? n : 0;
-}
-
-function cleanLabel(v: unknown): string | null {
-  return typeof v === 'string' && v.trim() !== '' ? v.trim().slice(0, LABEL_MAX) : null;
-}
-
-/** A clean holding from any stored or received value, or null when it cannot be one. */
-export function sanitizePortfolioItem(v: unknown): PortfolioItem | null {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
-  if (!isKind(o['kind'])) return null;
-  const id = toNum(o['id']);
-  if (!validId(id)) return null;
-  const earn = toNum(o['earn']);
-  const savedAt = o['savedAt'];
-  return {
-    kind: o['kind'],
-    id,
-    label: cleanLabel(o['label']),
-    qty: within(toNum(o['qty']), QTY_MAX),
-    buy_price: within(toNum(o['buy_price']), PRICE_MAX),
-    earn: Number.isFinite(earn) && Math.abs(earn) <= EARN_MAX ? earn : null,
-    savedAt: typeof savedAt === 'string' ? savedAt.slice(0, SAVED_AT_MAX) : null,
-  };
-}
+export type HoldingKind = ItemKind;
+export { sanitizePortfolioItem, type PortfolioItem };
 
 function cleanList(list: unknown): PortfolioItem[] {
   if (!Array.isArray(list)) return [];
@@ -74,7 +22,7 @@ function cleanList(list: unknown): PortfolioItem[] {
   for (const v of list) {
     const item = sanitizePortfolioItem(v);
     if (item) out.push(item);
-    if (out.length === PORTFOLIO_MAX) break;
+    if (out.length === PORTFOLIO_MAX_ITEMS) break;
   }
   return out;
 }
@@ -147,10 +95,10 @@ export function pfApplyServer(body: unknown): Set<string> {
     if (!el || typeof el !== 'object' || Array.isArray(el)) continue;
     const e = el as Record<string, unknown>;
     const kind = present(e['kind']) ? e['kind'] : present(e['player_id']) ? 'player' : 'club';
-    if (!isKind(kind)) continue;
+    if (!isItemKind(kind)) continue;
     const rawId = present(e['id']) ? e['id'] : present(e['player_id']) ? e['player_id'] : e['club_id'];
     if (!present(rawId) || !/^[0-9]+$/.test(String(rawId))) continue;
-    const vals: ServerVals = { name: typeof e['name'] === 'string' ? e['name'].slice(0, LABEL_MAX) : null };
+    const vals: ServerVals = { name: typeof e['name'] === 'string' ? e['name'].slice(0, HOLDING_LIMITS.labelMax) : null };
     for (const m of VALUE_MEMBERS) if (m in e) vals[m] = e[m];
     // "007" and 7 name the same item.
     const key = holdingKey(kind, Number(rawId));
@@ -184,7 +132,7 @@ function finiteOr<T>(n: number, fallback: T): number | T {
 
 /** Cost and target from the holding; current value and income from the server, else estimated. */
 export function pfCompute(item: PortfolioItem, vals: ReadonlyMap<string, ServerVals> = pfServerVals): HoldingFigures {
-  if (!isKind(item.kind)) return { cost: 0, current: null, target: 0, income: null };
+  if (!isItemKind(item.kind)) return { cost: 0, current: null, target: 0, income: null };
   const qty = finiteOr(toNum(item.qty), 0);
   const buy = finiteOr(toNum(item.buy_price), 0);
   const entry = vals.get(holdingKey(item.kind, item.id));
@@ -242,9 +190,9 @@ export function parseHoldingInput(input: HoldingInput): { id: number; label: str
   const id = toNum(input.id);
   const qty = toNum(input.qty);
   const buy = toNum(input.price);
-  if (!validId(id)) return null;
-  if (!(Number.isFinite(qty) && qty > 0 && qty <= QTY_MAX)) return null;
-  if (!(Number.isFinite(buy) && buy > 0 && buy <= PRICE_MAX)) return null;
-  const label = input.label.trim().slice(0, LABEL_MAX);
+  if (!validHoldingId(id)) return null;
+  if (!(Number.isFinite(qty) && qty > 0 && qty <= HOLDING_LIMITS.qtyMax)) return null;
+  if (!(Number.isFinite(buy) && buy > 0 && buy <= HOLDING_LIMITS.priceMax)) return null;
+  const label = input.label.trim().slice(0, HOLDING_LIMITS.labelMax);
   return { id, label: label === '' ? null : label, qty, buy_price: buy };
 }

@@ -5,62 +5,10 @@ import { installBrokenStorage, installMemoryStorage, removeStorage, type MemoryS
 import { isWatched, loadWatchlist, sanitizeWatchItem, saveWatchlist, snapshotOf } from './watchlist.ts';
 import { renderWatchlist } from './watchlistView.ts';
 import { club, mountTrackingPage, player } from '../testing/testPage.ts';
+import { BAD_WATCH_ITEMS } from '../../../contract/testing/badItems.ts';
 
 const KEY = 'korvane-watchlist';
 const base = { kind: 'player', id: 7, label: 'Ada', lines: [['a', 'b']], ask: 0.05, earn: 0.02, payback: 2.5, savedAt: '2026-12-01T10:00:00.000Z' };
-
-describe('sanitizeWatchItem', () => {
-  it.each([
-    ['a kind other than player or club', { ...base, kind: 'team' }],
-    ['a missing kind', { ...base, kind: undefined }],
-    ['a missing id', { ...base, id: undefined }],
-    ['an id with a letter', { ...base, id: '7a' }],
-    ['a negative id', { ...base, id: -7 }],
-    ['an id with a point', { ...base, id: 7.5 }],
-    ['an id with a blank', { ...base, id: ' 7' }],
-    ['a value that is not an object', 'player:7'],
-    ['null', null],
-  ])('rejects %s', (_name, value) => {
-    expect(sanitizeWatchItem(value)).toBeNull();
-  });
-
-  it.each([
-    ['the label', { label: 'Ada', name: 'Server' }, 'Ada'],
-    ['the name when the label is empty', { label: '', name: 'Server' }, 'Server'],
-    ['"#" and the id as received when both are missing', { id: '007', label: undefined, name: '' }, '#007'],
-  ])('takes %s as the label', (_name, over, label) => {
-    expect(sanitizeWatchItem({ ...base, ...over })?.label).toBe(label);
-  });
-
-  it('keeps the eight fields in order, turning a digit text id into a number and dropping other members', () => {
-    const item = sanitizeWatchItem({ extra: 1, name: 'x', ...base, id: '007' });
-    expect(Object.keys(item!)).toEqual(['kind', 'id', 'label', 'lines', 'ask', 'earn', 'payback', 'savedAt']);
-    expect(item!.id).toBe(7);
-  });
-
-  it.each([
-    ['not a list', 'lines', []],
-    [[['Age', 21, 'extra'], ['short'], 'text', [null, true]], 'kept', [['Age', '21'], ['null', 'true']]],
-  ])('lines: %j gives %s', (lines, _what, expected) => {
-    expect(sanitizeWatchItem({ ...base, lines })?.lines).toEqual(expected);
-  });
-
-  it.each([
-    [undefined, null],
-    [null, null],
-    ['', null],
-    ['abc', null],
-    ['0.25', 0.25],
-    [0, 0],
-  ])('a number field of %j reads %j', (ask, expected) => {
-    const item = sanitizeWatchItem({ ...base, ask, earn: ask, payback: ask });
-    expect([item!.ask, item!.earn, item!.payback]).toEqual([expected, expected, expected]);
-  });
-
-  it('gives an empty savedAt for a missing one', () => {
-    expect(sanitizeWatchItem({ ...base, savedAt: undefined })?.savedAt).toBe('');
-  });
-});
 
 describe('the stored list', () => {
   let storage: MemoryStorage;
@@ -77,6 +25,11 @@ describe('the stored list', () => {
     if (text !== undefined) storage.data.set(KEY, text);
     expect(loadWatchlist()).toEqual([]);
     expect(storage.data.get(KEY)).toBe(text);
+  });
+
+  it.each(BAD_WATCH_ITEMS)('never reads back an item with %s', (_name, bad) => {
+    storage.data.set(KEY, JSON.stringify([bad, base]));
+    expect(loadWatchlist().map((it) => `${it.kind}:${it.id}`)).toEqual(['player:7']);
   });
 
   it('skips invalid elements without rewriting the text', () => {

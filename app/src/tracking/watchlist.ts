@@ -3,9 +3,11 @@
 // change writes the whole list back, so answers that arrive later never revive a
 // removed item.
 //
-// Exports: `WatchItem`, `sanitizeWatchItem`, `loadWatchlist`, `saveWatchlist`,
-// `isWatched`, `watchedKeys`, `snapshotOf`, `watchKey`.
+// Exports: `WatchItem` and `sanitizeWatchItem` (the item both sides share, from the
+// contract), `loadWatchlist`, `saveWatchlist`, `isWatched`, `watchedKeys`, `snapshotOf`,
+// `watchKey`.
 
+import { sanitizeWatchItem, type WatchItem } from '../../../contract/watchItem.ts';
 import { t } from '../shell/i18n.ts';
 import { dec, num, numTxt, price } from '../shell/format.ts';
 import { KEY_WATCHLIST } from '../store/keys.ts';
@@ -20,71 +22,12 @@ import {
   cardKey,
   cardLabelOf,
   cardPaybackOf,
-  isCardKind,
   numOrNull,
   type CardKind,
   type CardRecord,
 } from '../cards/cardFields.ts';
 
-export interface WatchItem {
-  kind: CardKind;
-  id: number;
-  label: string;
-  /** [label, value] texts, finished in the language of the moment they were saved. */
-  lines: [string, string][];
-  ask: number | null;
-  earn: number | null;
-  payback: number | null;
-  /** ISO-8601 UTC with milliseconds, or "". */
-  savedAt: string;
-}
-
-const DIGITS = /^[0-9]+$/;
-
-function textOf(v: unknown): string | null {
-  try {
-    return String(v);
-  } catch {
-    return null;
-  }
-}
-
-function nonEmptyText(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  const s = textOf(v);
-  return s === null || s === '' ? null : s;
-}
-
-function linesOf(v: unknown): [string, string][] {
-  if (!Array.isArray(v)) return [];
-  const out: [string, string][] = [];
-  for (const entry of v as unknown[]) {
-    if (!Array.isArray(entry) || entry.length < 2) continue;
-    out.push([textOf(entry[0]) ?? '', textOf(entry[1]) ?? '']);
-  }
-  return out;
-}
-
-/** A clean item from any stored or received value, or null when it cannot be one. */
-export function sanitizeWatchItem(value: unknown): WatchItem | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
-  const kind = v['kind'];
-  if (!isCardKind(kind)) return null;
-  const rawId = v['id'];
-  const idText = rawId === null || rawId === undefined ? null : textOf(rawId);
-  if (idText === null || !DIGITS.test(idText)) return null;
-  return {
-    kind,
-    id: Number(idText),
-    label: nonEmptyText(v['label']) ?? nonEmptyText(v['name']) ?? `#${idText}`,
-    lines: linesOf(v['lines']),
-    ask: numOrNull(v['ask']),
-    earn: numOrNull(v['earn']),
-    payback: numOrNull(v['payback']),
-    savedAt: nonEmptyText(v['savedAt']) ?? '',
-  };
-}
+export { sanitizeWatchItem, type WatchItem };
 
 function itemsOf(text: string | null): WatchItem[] {
   if (text === null) return [];

@@ -1,0 +1,40 @@
+// What a watched or held item is (its kind, its id given as digits), and the one reader of
+// the numbers its records carry.
+
+export type ItemKind = 'player' | 'club';
+
+export function isItemKind(v: unknown): v is ItemKind {
+  return v === 'player' || v === 'club';
+}
+
+const DIGITS = /^[0-9]+$/;
+
+/**
+ * An id given as digits only (a number or a text such as "007"), as a number. Ids past
+ * 2^53 would not survive as numbers, so they count as malformed too.
+ */
+export function digitId(v: unknown): number | null {
+  if (v === undefined || v === null) return null;
+  let text: string;
+  try {
+    text = String(v);
+  } catch {
+    return null;
+  }
+  if (!DIGITS.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Numbers and numeric texts as numbers; anything else NaN (a blank text is not 0, a boolean no number). */
+export function toNum(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return Number.NaN;
+}
+
+/** A finite number read by `toNum`, or null for no value. */
+export function numberOrNull(v: unknown): number | null {
+  const n = toNum(v);
+  return Number.isFinite(n) ? n : null;
+}
