@@ -2,6 +2,8 @@
 // each item made to read like a player or club record, so the card accessors and actions
 // work on it unchanged. Pure; no DOM.
 
+import { readCount, readId, readPayback, readPrice, readRating } from '../shell/numbers.ts';
+
 export type CuratedKind = 'player' | 'club';
 export type CuratedItem = Record<string, unknown>;
 
@@ -33,27 +35,37 @@ function firstPresent(item: Record<string, unknown>, members: readonly string[])
 
 const ASK_MEMBER: Record<CuratedKind, string> = { player: 'best_ask_svc', club: 'ask_svc' };
 const ASK_ALIASES: Record<CuratedKind, readonly string[]> = { player: ['ask_svc', 'ask', 'price'], club: ['best_ask_svc', 'ask', 'price'] };
-/** Player fields filled from a shorter alias, copied as they are. */
+/** Player fields filled from a shorter alias. */
 const PLAYER_ALIASES: readonly [string, string][] = [
   ['sv_rating', 'rating'],
   ['depth_le_0_047', 'depth'],
   ['payback_est_seasons_prize0', 'payback'],
 ];
 
-/** A card record from a recommendation item, or null for a non-object or an item without an id. */
+/**
+ * The numbers a card, the calculator, the comparison and the watchlist take from the
+ * record, each read by its meaning: a value outside it is null, shown as "—" everywhere.
+ */
+const NUMBER_READERS: Record<CuratedKind, readonly [string, (v: unknown) => number | null][]> = {
+  player: [['best_ask_svc', readPrice], ['sv_rating', readRating], ['depth_le_0_047', readCount], ['payback_est_seasons_prize0', readPayback]],
+  club: [['ask_svc', readPrice], ['rating', readRating], ['payback', readPayback], ['depth', readCount]],
+};
+
+/** A card record from a recommendation item, or null for a non-object or an item without a valid id. */
 export function curatedNormItem(kind: CuratedKind, item: unknown): CuratedItem | null {
   if (!isObject(item)) return null;
   const idMember = kind === 'player' ? 'player_id' : 'club_id';
-  const id = firstPresent(item, [idMember, 'id']);
-  if (id === undefined) return null;
+  const id = readId(firstPresent(item, [idMember, 'id']));
+  if (id === null) return null;
   const rec: CuratedItem = { ...item, [idMember]: id };
   const askMember = ASK_MEMBER[kind];
   if (absent(rec[askMember])) {
     const alias = firstPresent(item, ASK_ALIASES[kind]);
-    if (alias !== undefined) rec[askMember] = Number(alias);
+    if (alias !== undefined) rec[askMember] = alias;
   }
   if (kind === 'player') {
     for (const [member, alias] of PLAYER_ALIASES) if (absent(rec[member]) && !absent(item[alias])) rec[member] = item[alias];
   }
+  for (const [member, read] of NUMBER_READERS[kind]) if (member in rec) rec[member] = read(rec[member]);
   return rec;
 }

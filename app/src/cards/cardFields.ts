@@ -9,6 +9,7 @@
 
 import { isItemKind, type ItemKind } from '../../../contract/itemKind.ts';
 import { t } from '../shell/i18n.ts';
+import { readDecimal, readEarnings, readPayback, readPrice } from '../shell/numbers.ts';
 
 export type CardKind = ItemKind;
 
@@ -32,11 +33,9 @@ function present(v: unknown): boolean {
   return v !== null && v !== undefined && v !== '';
 }
 
-/** A finite number, or null for anything absent or not numeric. */
+/** A finite number, or a text holding one in decimal notation; null for anything else. */
 export function numOrNull(v: unknown): number | null {
-  if (!present(v) || typeof v === 'boolean') return null;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : null;
+  return readDecimal(v);
 }
 
 /** The id as the record holds it. */
@@ -66,9 +65,9 @@ export function cardLabelOf(kind: CardKind, rec: CardRecord): string {
  * estimate, so that the ask divided by it gives the estimate back.
  */
 export function cardEarnOf(kind: CardKind, rec: CardRecord): number | null {
-  if (kind === 'club') return numOrNull(field(rec, 'earnings'));
-  const ask = numOrNull(field(rec, 'best_ask_svc'));
-  const payback = numOrNull(field(rec, 'payback_est_seasons_prize0'));
+  if (kind === 'club') return readEarnings(field(rec, 'earnings'));
+  const ask = readPrice(field(rec, 'best_ask_svc'));
+  const payback = readPayback(field(rec, 'payback_est_seasons_prize0'));
   return ask !== null && payback !== null && payback > 0 ? ask / payback : null;
 }
 

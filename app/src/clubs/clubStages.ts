@@ -4,6 +4,7 @@
 import { costFor, type Ask } from '../players/orderbook.ts';
 import { cCocok, cSortList, type ClubFilter, type CSortKey } from './criteria.ts';
 import { newClubRecord, type ClubRecord } from './record.ts';
+import { readAmount, readCount, readDecimal, readEarnings, readId, readPayback, readPrice, readRating } from '../shell/numbers.ts';
 
 const RAW_PER_SVC = 10_000;
 
@@ -11,22 +12,14 @@ function obj(v: unknown): Record<string, unknown> | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
-function finite(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
-function svc(raw: unknown): number | null {
-  const n = finite(raw);
-  return n === null ? null : n / RAW_PER_SVC;
+/** A raw amount of the game (SVC × 10000) in SVC, read as `read` reads SVC. */
+function svc(raw: unknown, read: (v: unknown) => number | null): number | null {
+  const n = readDecimal(raw);
+  return n === null ? null : read(n / RAW_PER_SVC);
 }
 
 function text(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
-}
-
-function id(v: unknown): number | null {
-  const n = finite(v);
-  return n !== null && Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 /** Payback in seasons, when the ask is known and the earnings are above 0. */
@@ -37,32 +30,32 @@ export function paybackOf(ask: number | null, earnings: number | null): number |
 /** A row of the backend's sweep copy (SVC already); null without a club id. */
 export function rowRecord(raw: unknown): ClubRecord | null {
   const r = obj(raw);
-  const clubId = r ? id(r['club_id']) : null;
+  const clubId = r ? readId(r['club_id']) : null;
   if (!r || clubId === null) return null;
   const rec = newClubRecord(clubId);
   rec.name = text(r['name']);
   rec.country_id = text(r['country_id']);
-  rec.rating = finite(r['rating']);
+  rec.rating = readRating(r['rating']);
   rec.manager_name = text(r['manager_name']);
-  rec.balance_svc = finite(r['balance_svc']);
-  rec.ask_svc = finite(r['ask_svc']);
-  rec.earnings = finite(r['earnings_per_share']);
-  rec.payback = finite(r['payback']);
+  rec.balance_svc = readAmount(r['balance_svc']);
+  rec.ask_svc = readPrice(r['ask_svc']);
+  rec.earnings = readEarnings(r['earnings_per_share']);
+  rec.payback = readPayback(r['payback']);
   return rec;
 }
 
 /** An item of the game's club list, with the earnings dump beside it; null without a club id. */
 export function listItemRecord(raw: unknown, earnings: Record<string, unknown>): ClubRecord | null {
   const r = obj(raw);
-  const clubId = r ? id(r['club_id']) : null;
+  const clubId = r ? readId(r['club_id']) : null;
   if (!r || clubId === null) return null;
   const rec = newClubRecord(clubId);
   rec.country_id = text(r['country_id']);
-  rec.rating = finite(r['rating_start']);
+  rec.rating = readRating(r['rating_start']);
   rec.manager_name = text(r['manager_name']);
-  rec.balance_svc = svc(r['balance']);
-  rec.ask_svc = svc(r['best_ask']);
-  rec.earnings = Object.prototype.hasOwnProperty.call(earnings, String(clubId)) ? svc(earnings[String(clubId)]) : null;
+  rec.balance_svc = svc(r['balance'], readAmount);
+  rec.ask_svc = svc(r['best_ask'], readPrice);
+  rec.earnings = Object.prototype.hasOwnProperty.call(earnings, String(clubId)) ? svc(earnings[String(clubId)], readEarnings) : null;
   rec.payback = paybackOf(rec.ask_svc, rec.earnings);
   return rec;
 }
@@ -99,11 +92,11 @@ export function applyScanDetail(rec: ClubRecord, raw: unknown): void {
 
 /** League position, form and the squad's average rating, where the detail has them. */
 export function applyDetailStanding(rec: ClubRecord, d: Record<string, unknown>): void {
-  const pos = finite(d['league_position']);
+  const pos = readCount(d['league_position']);
   if (pos !== null) rec.league_position = pos;
   const form = text(d['form']);
   if (form !== null) rec.form = form;
-  const avg = finite(d['avg_player_rating']);
+  const avg = readRating(d['avg_player_rating']);
   if (avg !== null) rec.rating = avg;
 }
 
@@ -122,7 +115,7 @@ export function detailItem(doc: unknown): Record<string, unknown> | null {
 /** The page count (1 when missing) and the items of a club-list page. */
 export function pageParts(doc: unknown): { totalPages: number; items: unknown[] } {
   const d = obj(doc);
-  const total = finite(d?.['total_pages']);
+  const total = readCount(d?.['total_pages']);
   const items = d?.['items'];
   return { totalPages: total === null ? 1 : Math.max(1, Math.floor(total)), items: Array.isArray(items) ? (items as unknown[]) : [] };
 }

@@ -1,6 +1,7 @@
 // The player criteria, the match test and the ordering of the list.
 
 import type { PlayerRecord } from './record.ts';
+import { readDecimal } from '../shell/numbers.ts';
 
 export type AgentRule = 'all' | 'none' | 'has';
 export type SortKey = 'upside' | 'ask' | 'cost50' | 'minutes';
@@ -65,10 +66,7 @@ export function val(rec: object, field: string): unknown {
 }
 
 function n(rec: PlayerRecord, field: keyof PlayerRecord): number | null {
-  const v = val(rec, field);
-  if (v === null) return null;
-  const x = Number(v);
-  return Number.isFinite(x) ? x : null;
+  return readDecimal(val(rec, field));
 }
 
 function tooLow(v: number | null, min: number | null): boolean {

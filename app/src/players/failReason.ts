@@ -1,7 +1,8 @@
 // Why a player fell out, as a message key with raw parameters. The text is made when a
 // card is drawn, so the reason follows a language switch with that language's numbers.
 
-import { dec, decimalValue, isolate, num, numTxt, price } from '../shell/format.ts';
+import { dec, isolate, num, numTxt, price } from '../shell/format.ts';
+import { readDecimal } from '../shell/numbers.ts';
 import { t } from '../shell/i18n.ts';
 import { ownValue } from '../shell/own.ts';
 import type { PlayerRecord } from './record.ts';
@@ -39,7 +40,7 @@ const count: ParamText = (v) => num(v);
 
 /** A price threshold in SVC with 4 digits. */
 const svc4: ParamText = (v) => {
-  const n = decimalValue(v);
+  const n = readDecimal(v);
   return n === null ? '—' : dec(n, 4);
 };
 

@@ -1,7 +1,7 @@
 // Share order books: asks as sorted [raw price, shares] pairs, depth and cost of a stake.
 
 import { gsp } from '../net/gsp.ts';
-import { decimalValue } from '../shell/format.ts';
+import { readQuantity, readRawPrice } from '../shell/numbers.ts';
 import type { PlayerRecord } from './record.ts';
 
 /** One offer: raw price (SVC × 10000) and number of shares. */
@@ -13,13 +13,11 @@ export const STAKE_SMALL = 50_000;
 export const STAKE_LARGE = 100_000;
 const RAW_PER_SVC = 10_000;
 
-const finite = decimalValue;
-
 /**
  * The asks of a book as pairs sorted by ascending price; a pair [price, num] (the
  * backend's batch) and an object {price, num} (the game's order book) are both read.
- * Offers without a usable price or a positive number are left out. Null when `raw`
- * is not a list at all.
+ * Offers without a price above 0 or a number of shares above 0 are left out, so that no
+ * negative or absurd offer reaches a depth or a cost. Null when `raw` is not a list at all.
  */
 export function normAsks(raw: unknown): Ask[] | null {
   if (!Array.isArray(raw)) return null;
@@ -32,9 +30,9 @@ export function normAsks(raw: unknown): Ask[] | null {
       p = (offer as Record<string, unknown>)['price'];
       n = (offer as Record<string, unknown>)['num'];
     }
-    const price = finite(p);
-    const count = finite(n);
-    if (price !== null && count !== null && count > 0) asks.push([price, count]);
+    const price = readRawPrice(p);
+    const count = readQuantity(n);
+    if (price !== null && count !== null) asks.push([price, count]);
   }
   return asks.sort((a, b) => a[0] - b[0]);
 }

@@ -1,6 +1,6 @@
 // The player record shared by the hourly dataset, the live scan and the search.
 
-import { decimalValue } from '../shell/format.ts';
+import { readAmount, readCount, readId, readPayback, readPrice, readRating, readTotal } from '../shell/numbers.ts';
 
 export type Opt<T> = T | null | undefined;
 
@@ -29,13 +29,23 @@ export interface PlayerRecord {
   fail_reason?: Opt<string>;
 }
 
-const NUMERIC_FIELDS = [
-  'age', 'sv_rating', 'projected_smoothed', 'upside', 'real_minutes', 'best_ask_svc', 'depth_le_0_047',
-  'cost_50k_svc', 'cost_100k_svc', 'club_id', 'contract', 'payback_est_seasons_prize0',
-] as const;
+/** Each numeric field with the reader of its meaning; a value outside it reads as missing. */
+const NUMERIC_FIELDS: Readonly<Record<string, (v: unknown) => number | null>> = {
+  age: readCount,
+  sv_rating: readRating,
+  projected_smoothed: readRating,
+  // A projection below the rating is a negative upside.
+  upside: readAmount,
+  real_minutes: readCount,
+  best_ask_svc: readPrice,
+  depth_le_0_047: readCount,
+  cost_50k_svc: readTotal,
+  cost_100k_svc: readTotal,
+  club_id: readId,
+  contract: readCount,
+  payback_est_seasons_prize0: readPayback,
+};
 const TEXT_FIELDS = ['name', 'position', 'agent', 'club_name', 'club_manager', 'fail_key', 'fail_reason'] as const;
-
-const asNumber = decimalValue;
 
 function asText(v: unknown): string | null {
   if (typeof v === 'string') return v;
@@ -52,9 +62,8 @@ export function narrowPlayer(raw: unknown): PlayerRecord | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const src = raw as Record<string, unknown>;
   const out: Record<string, unknown> = { ...src };
-  const id = asNumber(src['player_id']);
-  out['player_id'] = id;
-  for (const f of NUMERIC_FIELDS) if (f in src) out[f] = asNumber(src[f]);
+  out['player_id'] = readId(src['player_id']);
+  for (const [f, read] of Object.entries(NUMERIC_FIELDS)) if (f in src) out[f] = read(src[f]);
   for (const f of TEXT_FIELDS) if (f in src) out[f] = asText(src[f]);
   if ('lolos' in src) out['lolos'] = src['lolos'] === true;
   if ('fail_params' in src) out['fail_params'] = Array.isArray(src['fail_params']) ? src['fail_params'] : null;

@@ -1,6 +1,7 @@
 // Formatting of numbers, prices and times in the current language, and escaping for markup.
 
 import { LANG, locale } from './i18n.ts';
+import { readDecimal } from './numbers.ts';
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -10,20 +11,7 @@ export function esc(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => ESC[c] ?? c);
 }
 
-// Decimal notation only: `Number` would also read " " as 0 and "0x10" as 16.
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A finite number, or a text holding one in decimal notation; else null. */
-export function decimalValue(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (!DECIMAL.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-const toNumber = decimalValue;
+const toNumber = readDecimal;
 
 // Bidirectional controls that open or close an isolate: stripped from a value before it
 // is isolated, so that a stray closing mark cannot end the isolate early.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLang } from '../shell/i18n.ts';
+import { setLang, t } from '../shell/i18n.ts';
 import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { calcCompute, openCalc } from './calc.ts';
 import { CF, resetClubCriteria } from '../clubs/criteria.ts';
@@ -54,6 +54,18 @@ describe('the calculator dialog', () => {
     expect((document.getElementById('calcPrice') as HTMLInputElement).value).toBe('0.05');
     expect(outRows()).toEqual(rows);
     expect(document.querySelector('#toolBody .tool-note')!.textContent).toBe(lang === 'en' ? 'Model estimate, not a guarantee. Income can change every season.' : 'Estimasi model, bukan jaminan. Pendapatan bisa berubah tiap musim.');
+  });
+
+  it.each([
+    ['in hexadecimal', '0x10'],
+    ['of 0', 0],
+    ['below 0', -5],
+    ['of 1e308', 1e308],
+    ['true', true],
+  ])('an ask %s, which the card shows as "—", opens the price field empty', (_what, ask) => {
+    openCalc('player', player({ best_ask_svc: ask as number, payback_est_seasons_prize0: 2.5 }));
+    expect((document.getElementById('calcPrice') as HTMLInputElement).value).toBe('');
+    expect(document.querySelector('#toolBody .tool-note')!.textContent).toBe(t('calcNoIncome'));
   });
 
   it('recomputes on every input; an emptied field counts as 0', () => {

@@ -8,6 +8,7 @@ import { esc, num, price } from '../shell/format.ts';
 import { openToolModal } from '../shell/toolModal.ts';
 import { cardAskOf, cardEarnOf, cardIdOf, cardLabelOf, numOrNull, type CardKind, type CardRecord } from '../cards/cardFields.ts';
 import { CF } from '../clubs/criteria.ts';
+import { readPrice } from '../shell/numbers.ts';
 
 export const PLAYER_CALC_QTY = 50_000;
 
@@ -66,7 +67,8 @@ export function defaultQty(kind: CardKind): number {
 }
 
 export function openCalc(kind: CardKind, rec: CardRecord): void {
-  const ask = numOrNull(cardAskOf(kind, rec));
+  // The field opens with the ask the card shows, or empty where the card shows "—".
+  const ask = readPrice(cardAskOf(kind, rec));
   const earn = cardEarnOf(kind, rec);
   const body =
     nameLineHtml(cardLabelOf(kind, rec), cardIdOf(kind, rec)) +

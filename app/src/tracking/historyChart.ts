@@ -8,6 +8,7 @@
 import { t } from '../shell/i18n.ts';
 import { dec } from '../shell/format.ts';
 import { paintOps, UI_FONT, type DrawOp } from './canvasOps.ts';
+import { readDecimal, readPayback, readPrice } from '../shell/numbers.ts';
 
 export interface HistoryPoint {
   ts?: string | null;
@@ -26,12 +27,13 @@ const SERIES = [
   { member: 'payback', color: '#f5c451', label: 'historyPayback', legendY: 348 },
 ] as const;
 
+/** Each series' values read by their meaning: a blank, a negative ask or a text that is no number leaves a gap. */
+const READERS: Record<string, (v: unknown) => number | null> = { ask: readPrice, payback: readPayback };
+
 function valueOf(p: unknown, member: string): number | null {
   if (typeof p !== 'object' || p === null) return null;
-  const v = (p as Record<string, unknown>)[member];
-  if (v === null || v === undefined) return null;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : null;
+  const read = READERS[member] ?? readDecimal;
+  return read((p as Record<string, unknown>)[member]);
 }
 
 /** Lowest and highest value, a flat series widened so that it lies along the bottom. */
