@@ -70,7 +70,7 @@ describe('the slide', () => {
     expect(slide().hidden).toBe(true);
     reply = json({ items: [alert(1)], unread_count: 1 });
     await loadAlertSlide();
-    expect(text()).toBe('📉 P1: ask 0.0100 SVC (target 0.0200 SVC)');
+    expect(text()).toBe('📉 \u2068P1\u2069: ask 0.0100 SVC (target 0.0200 SVC)');
     reply = 'no-answer';
     const pending = loadAlertSlide();
     await vi.advanceTimersByTimeAsync(800);

@@ -3,7 +3,8 @@
 // until a newer alert arrives (the highest closed id is stored across runs).
 
 import { t } from '../shell/i18n.ts';
-import { esc, fmtTime } from '../shell/format.ts';
+import { esc, escBidi, fmtTime } from '../shell/format.ts';
+import { readCount, readId } from '../shell/numbers.ts';
 import { openToolModal } from '../shell/toolModal.ts';
 import { apiFetch } from '../net/backendClient.ts';
 import { fetchNames, type NameKind } from '../net/names.ts';
@@ -33,13 +34,11 @@ function $(id: string): HTMLElement | null {
 }
 
 function unreadOf(data: unknown): number {
-  const n = isObject(data) ? Number(data['unread_count']) : 0;
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  return (isObject(data) ? readCount(data['unread_count']) : null) ?? 0;
 }
 
 export function alertDismissedMax(): number {
-  const n = Number.parseInt(lsGet(KEY_ALERT_DISMISSED_MAX) ?? '', 10);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return readId(lsGet(KEY_ALERT_DISMISSED_MAX)) ?? 0;
 }
 
 /** Names for the alerts that carry none, one lookup per kind; failures leave them unnamed. */
@@ -156,7 +155,7 @@ export function alertDetailHtml(s: Pick<AlertState, 'items' | 'unread'>): string
     .map((a) => {
       const unread = isObject(a) && a.read !== true;
       const time = fmtTime(isObject(a) ? a.created_at : undefined) + (unread ? ' · ●' : '');
-      return `<li class="alert-row${unread ? ' alert-row--unread' : ''}"><span class="alert-row__text">${esc(alertTextOf(a))}</span><span class="alert-row__time">${esc(time)}</span></li>`;
+      return `<li class="alert-row${unread ? ' alert-row--unread' : ''}"><span class="alert-row__text">${escBidi(alertTextOf(a))}</span><span class="alert-row__time">${escBidi(time)}</span></li>`;
     })
     .join('');
   const button = s.unread > 0 ? `<button id="alertMarkAllBtn" type="button" class="btn btn--primary btn--wide">${esc(t('alertMarkAll'))}</button>` : '';

@@ -1,8 +1,11 @@
 // The one-line text of an alert in the current language, for the four rules the app
 // knows; any other rule shows the backend's own text. Pure apart from the language.
+// Every text from outside comes isolated (`isolate`), so that a name cannot reorder the
+// figures after it; markup builders turn the isolates into elements with `escBidi`.
 
 import { t } from '../shell/i18n.ts';
-import { num, price } from '../shell/format.ts';
+import { isolate, num, price } from '../shell/format.ts';
+import { readCount, readId, readPayback, readPrice } from '../shell/numbers.ts';
 
 export interface AlertItem {
   id?: unknown;
@@ -27,13 +30,14 @@ export function present(v: unknown): boolean {
 }
 
 function labelOf(a: AlertItem, params: Record<string, unknown>, ownName: boolean): string {
-  if (present(params['name'])) return String(params['name']);
-  if (ownName && present(a.name)) return String(a.name);
-  return `#${String(a.item_id ?? '')}`;
+  if (present(params['name'])) return isolate(params['name']);
+  if (ownName && present(a.name)) return isolate(a.name);
+  const id = readId(a.item_id);
+  return id === null ? '#' : `#${id}`;
 }
 
 function textOrEmpty(v: unknown): string {
-  return present(v) ? String(v) : '';
+  return present(v) ? isolate(v) : '';
 }
 
 export function alertTextOf(a: AlertItem | null | undefined): string {
@@ -42,15 +46,15 @@ export function alertTextOf(a: AlertItem | null | undefined): string {
   switch (a.rule) {
     // A price alert names its item only from its own parameters: the item's name may be stale.
     case 'price_drop':
-      return t('alertPriceDrop', labelOf(a, p, false), price(p['ask']), price(p['target_price']));
+      return t('alertPriceDrop', labelOf(a, p, false), price(readPrice(p['ask'])), price(readPrice(p['target_price'])));
     case 'new_payback3':
-      return t('alertNewPayback', labelOf(a, p, true), num(p['payback'], 2), price(p['ask']));
+      return t('alertNewPayback', labelOf(a, p, true), num(readPayback(p['payback']), 2), price(readPrice(p['ask'])));
     case 'contract_expiring':
-      return t('alertContract', labelOf(a, p, true), textOrEmpty(p['players']), num(p['total']));
+      return t('alertContract', labelOf(a, p, true), textOrEmpty(p['players']), num(readCount(p['total'])));
     case 'player_injured':
-      return t('alertInjured', labelOf(a, p, true), textOrEmpty(p['players']), num(p['total']));
+      return t('alertInjured', labelOf(a, p, true), textOrEmpty(p['players']), num(readCount(p['total'])));
     default:
-      return present(a.body) ? String(a.body) : textOrEmpty(a.title);
+      return present(a.body) ? isolate(a.body) : textOrEmpty(a.title);
   }
 }
 
@@ -58,8 +62,8 @@ export function alertTextOf(a: AlertItem | null | undefined): string {
 export function maxAlertId(items: readonly AlertItem[]): number {
   let max = 0;
   for (const a of items) {
-    const id = Number(isObject(a) ? a.id : 0);
-    if (Number.isFinite(id) && id > max) max = id;
+    const id = isObject(a) ? readId(a.id) : null;
+    if (id !== null && id > max) max = id;
   }
   return max;
 }

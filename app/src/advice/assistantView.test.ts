@@ -117,11 +117,41 @@ describe('the report', () => {
   });
 });
 
+describe('figures the report cannot vouch for', () => {
+  // Values a service has been seen to send in place of numbers.
+  const BAD = [true, '0x10', 'Infinity', Number.NaN, {}, [7], -3];
+  const SHOWN_WRONG = /NaN|Infinity|0x10|true|\[object Object\]|(?:^|[^\d])-3/;
+
+  it.each(BAD)('%j in every numeric member shows "—", never the value itself', (bad) => {
+    const report = {
+      club_id: 5, club_name: 'C', league_position: bad, num_teams: bad, squad_size: bad, avg_rating: bad,
+      best_xi: [{ slot: 'GK', player_id: bad, name: 'K', rating: bad }],
+      action_plan: [row({ priority: bad, rating: bad, age: bad, contract_seasons_left: bad, wages_svc_per_season: bad, min_sell_price_svc_est: bad })],
+      situations: [{ code: 'MORALE_RENDAH', params: { count: bad } }],
+      finance: { balance_svc: bad === -3 ? null : bad, earnings_per_share_svc_est: bad, shares_outstanding: bad, tv_money_svc: bad === -3 ? null : bad },
+    };
+    const el = render(report);
+    const text = el.textContent ?? '';
+    expect(text).not.toMatch(SHOWN_WRONG);
+    expect(lineOf(el, 'Contract left')).toBe('Contract left: —');
+    expect(el.querySelector('.asst-head')!.textContent).toBe('🧠 C #5');
+  });
+
+  it('a negative change of wages is shown with its sign, as the saving it is', () => {
+    const el = render({ action_plan: [row({ wage_impact_svc_per_season: -1500 })] });
+    expect(lineOf(el, 'Wage impact/season')).toBe('Wage impact/season: -1,500 SVC');
+  });
+});
+
 describe('svcTxt and gridHtml', () => {
   it.each([
     [1234567.4, '1,234,567 SVC'],
     [null, '—'],
-    ['12', '—'],
+    ['12', '12 SVC'],
+    ['0x10', '—'],
+    [true, '—'],
+    [{}, '—'],
+    [Number.POSITIVE_INFINITY, '—'],
     [Number.NaN, '—'],
   ])('svcTxt(%s) is %s', (amount, text) => {
     expect(svcTxt(amount)).toBe(text);

@@ -3,7 +3,8 @@
 // write lives in curated.ts.
 
 import { t } from '../shell/i18n.ts';
-import { esc, num, numTxt, price } from '../shell/format.ts';
+import { esc, escBidi, isolate, num, numTxt, price } from '../shell/format.ts';
+import { readCount, readId, readRating } from '../shell/numbers.ts';
 import { cachedName } from '../net/names.ts';
 import { cardActionsHtml } from '../cards/cardActions.ts';
 import { cardAskOf, cardIdOf, cardLabelOf, cardPaybackOf } from '../cards/cardFields.ts';
@@ -21,8 +22,9 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
+/** A label-value line; texts from outside in the value come isolated. */
 function row(label: string, value: string): string {
-  return `<dt>${esc(label)}:</dt><dd>${esc(value)}</dd>`;
+  return `<dt>${esc(label)}:</dt><dd>${escBidi(value)}</dd>`;
 }
 
 /** The head line's icon and its blank, apart from the name so that a name is its own text. */
@@ -34,7 +36,7 @@ function iconHtml(kind: CuratedKind): string {
 export function curatedCardHtml(kind: CuratedKind, item: unknown): string {
   const rec = curatedNormItem(kind, item);
   if (!rec) return '';
-  const head = `<h3 class="card__name">${iconHtml(kind)}${esc(cardLabelOf(kind, rec))}</h3><span class="card__id">#${esc(cardIdOf(kind, rec))}</span>`;
+  const head = `<h3 class="card__name">${iconHtml(kind)}${escBidi(isolate(cardLabelOf(kind, rec)))}</h3><span class="card__id">#${esc(cardIdOf(kind, rec))}</span>`;
   const rating = kind === 'player' ? rec['sv_rating'] : rec['rating'];
   let rows = '';
   if (present(rating)) rows += row((t('ratingProj').split('→')[0] ?? '').trim(), numTxt(rating));
@@ -42,38 +44,47 @@ export function curatedCardHtml(kind: CuratedKind, item: unknown): string {
   const payback = cardPaybackOf(kind, rec);
   const seasons = num(payback, 2);
   rows += row(t('paybackEst'), seasons === '—' ? '—' : `${seasons} ${t('seasons')}`);
-  if (kind === 'player') rows += row(t('agent'), present(rec['agent']) ? String(rec['agent']) : t('noAgent'));
-  else if (present(rec['country_id'])) rows += row(t('country'), countryLabel(String(rec['country_id'])));
+  if (kind === 'player') rows += row(t('agent'), present(rec['agent']) ? isolate(rec['agent']) : t('noAgent'));
+  else if (present(rec['country_id'])) rows += row(t('country'), isolate(countryLabel(String(rec['country_id']))));
   return `<article class="card card--pass card--curated" data-kind="${kind}" data-id="${esc(cardIdOf(kind, rec))}"><div class="card__head">${head}</div><dl class="card__rows">${rows}</dl>${cardActionsHtml(kind, rec)}</article>`;
+}
+
+/** One figure of a player line, read by `read`; null when absent or outside its meaning. */
+function figure(v: unknown, read: (v: unknown) => number | null): string | null {
+  const n = read(v);
+  return n === null ? null : numTxt(n);
 }
 
 function playerLine(p: unknown, extra: (r: Record<string, unknown>) => string): string {
   const r = isObject(p) ? p : {};
-  let s = `👤 ${present(r['name']) ? String(r['name']) : t('noName')} #${String(r['player_id'] ?? '')}`;
-  if (present(r['rating'])) s += ` · ${String(r['rating'])}`;
-  if (present(r['age'])) s += ` · ${String(r['age'])} ${t('years')}`;
-  const positions = Array.isArray(r['positions']) ? r['positions'] : [];
-  if (positions.length > 0) s += ` · ${positions.join('/')}`;
-  return `<li class="ci-list__row">${esc(s + extra(r))}</li>`;
+  const id = readId(r['player_id']);
+  let s = `👤 ${present(r['name']) ? isolate(r['name']) : t('noName')} #${id ?? ''}`;
+  const rating = figure(r['rating'], readRating);
+  if (rating !== null) s += ` · ${rating}`;
+  const age = figure(r['age'], readCount);
+  if (age !== null) s += ` · ${age} ${t('years')}`;
+  const positions = Array.isArray(r['positions']) ? r['positions'].filter((x) => typeof x === 'string' && x !== '') : [];
+  if (positions.length > 0) s += ` · ${isolate(positions.join('/'))}`;
+  return `<li class="ci-list__row">${escBidi(s + extra(r))}</li>`;
 }
 
 function contractExtra(r: Record<string, unknown>): string {
-  return ` · ${t('contractLeft')}: ${present(r['contract_seasons_left']) ? String(r['contract_seasons_left']) : '—'} ${t('seasons')}`;
+  return ` · ${t('contractLeft')}: ${figure(r['contract_seasons_left'], readCount) ?? '—'} ${t('seasons')}`;
 }
 
 function injuryExtra(r: Record<string, unknown>): string {
-  return present(r['injured_until']) ? ` · ${t('injuredUntil')} ${String(r['injured_until']).slice(0, 10)}` : '';
+  return present(r['injured_until']) ? ` · ${t('injuredUntil')} ${isolate(String(r['injured_until']).slice(0, 10))}` : '';
 }
 
 function listBlock(titleKey: string, rows: unknown, total: unknown, extra: (r: Record<string, unknown>) => string): string {
   const list = Array.isArray(rows) ? rows : [];
-  const count = present(total) ? String(total) : String(list.length);
+  const count = String(readCount(total) ?? list.length);
   const lines = list.length > 0 ? list.map((p) => playerLine(p, extra)).join('') : `<li class="ci-list__row ci-list__row--none">${esc(t('noneWord'))}</li>`;
   return `<p class="ci-list__title"><b>${esc(t(titleKey))}</b> (${esc(count)})</p><ul class="ci-list">${lines}</ul>`;
 }
 
 function clubLabel(e: Record<string, unknown>): string {
-  for (const v of [e['club_name'], e['name'], cachedName('club', e['club_id'])]) if (present(v)) return String(v);
+  for (const v of [e['club_name'], e['name'], cachedName('club', e['club_id'])]) if (present(v)) return isolate(v);
   return t('club');
 }
 
@@ -83,7 +94,7 @@ export function contractInjuryHtml(list: unknown): string {
   const cards = list
     .map((entry) => {
       const e = isObject(entry) ? entry : {};
-      const head = `<h3 class="card__name">${iconHtml('club')}${esc(clubLabel(e))}</h3><span class="card__id">#${esc(e['club_id'])}</span>`;
+      const head = `<h3 class="card__name">${iconHtml('club')}${escBidi(clubLabel(e))}</h3><span class="card__id">#${esc(readId(e['club_id']) ?? '')}</span>`;
       return (
         `<article class="card card--ci"><div class="card__head">${head}</div>` +
         listBlock('contractExpiring', e['contract_expiring'], e['contract_expiring_total'], contractExtra) +

@@ -63,15 +63,24 @@ describe('the SVC converter', () => {
     expect([field('svcIn').value, field('usdcIn').value]).toEqual(['', '']);
   });
 
-  it('counts an answer without svc_usdc_est as a failure, keeps the fields usable but empty, and does not ask again', async () => {
-    api.apiFetch.mockResolvedValue(ok({ svc_wchi_est: 0.24 }));
+  it.each([
+    ['without svc_usdc_est', { svc_wchi_est: 0.24 }],
+    ['with a negative rate', { svc_usdc_est: -0.003 }],
+    ['with the rate in hexadecimal', { svc_usdc_est: '0x3' }],
+  ])('counts an answer %s as a failure, keeps the fields usable but empty, and asks again at the next entry', async (_what, answer) => {
+    api.apiFetch.mockResolvedValue(ok(answer));
     tools.openTools();
     await vi.waitFor(() => expect(tools.svcState.loaded).toBe(true));
     expect(errors('svc')).toEqual(['⚠ Could not load the SVC price from the server. Try again later.']);
     type('svcIn', '1000');
     expect(field('usdcIn').value).toBe('');
+    api.apiFetch.mockResolvedValue(ok({ svc_usdc_est: 0.003 }));
     tools.openTools();
-    expect(api.apiFetch).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(document.querySelector('.tool-rate')).not.toBeNull());
+    type('svcIn', '1000');
+    expect(field('usdcIn').value).toBe('3');
+    tools.openTools();
+    expect(api.apiFetch).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -4,7 +4,8 @@
 import { apiFetch } from '../net/backendClient.ts';
 import { BACKEND_PATHS } from '../net/contracts.ts';
 import { t } from '../shell/i18n.ts';
-import { esc } from '../shell/format.ts';
+import { esc, escBidi } from '../shell/format.ts';
+import { readPrice } from '../shell/numbers.ts';
 import { convertedText, gradeHtml, prizeHtml, svcConvert, svcNoteText, type Direction } from './toolsView.ts';
 
 interface ToolState {
@@ -32,8 +33,7 @@ async function getJson(path: string): Promise<Record<string, unknown> | null> {
 }
 
 function rateOf(): number | null {
-  const r = svcState.data?.['svc_usdc_est'];
-  return typeof r === 'number' && Number.isFinite(r) ? r : null;
+  return readPrice(svcState.data?.['svc_usdc_est']);
 }
 
 function loadingBox(): string {
@@ -63,7 +63,7 @@ function svcSection(rate: number | null): string {
   let status: string;
   if (s.loading && !s.data) status = loadingBox();
   else if (s.error || rate === null || !s.data) status = errorBox('svcFail');
-  else status = `<p class="tool-rate">${esc(svcNoteText(s.data, rate))}</p>`;
+  else status = `<p class="tool-rate">${escBidi(svcNoteText(s.data, rate))}</p>`;
   return (
     `<section class="panel tool"><h3 class="panel__title">${esc(t('svcTitle'))}</h3><p class="tool-intro">${esc(t('svcIntro'))}</p>${status}` +
     `<label class="tool-field"><span class="control__label">${esc(t('svcAmount'))}</span><input id="svcIn" class="field" type="number" inputmode="decimal" min="0" step="any" placeholder="1000"></label>` +
@@ -145,7 +145,7 @@ export async function loadSvcPrice(): Promise<void> {
   s.loading = true;
   renderTools();
   const data = await getJson(BACKEND_PATHS.svcPrice());
-  const ok = data !== null && data['svc_usdc_est'] !== undefined && data['svc_usdc_est'] !== null;
+  const ok = data !== null && readPrice(data['svc_usdc_est']) !== null;
   s.data = ok ? data : null;
   s.error = !ok;
   s.loading = false;
@@ -159,10 +159,10 @@ export async function loadGrade(text: string): Promise<void> {
   await runRequest(gradeState, BACKEND_PATHS.managerGrade(name), () => (gradeState.username = name));
 }
 
-/** Entering the tab: draw it, and fetch the price once per run. */
+/** Entering the tab: draw it, and fetch the price unless one is held: a failed fetch is tried again. */
 export function openTools(): void {
   renderTools();
-  if (!svcState.loaded && !svcState.loading) void loadSvcPrice();
+  if (svcState.data === null && !svcState.loading) void loadSvcPrice();
 }
 
 export function installToolsGlobals(): void {

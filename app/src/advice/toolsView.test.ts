@@ -56,8 +56,8 @@ describe('the converter', () => {
   });
 
   it.each([
-    ['id', 'Kurs estimasi: 1 SVC ≈ 0,003000 USDC · 1 SVC ≈ 0,240000 WCHI · 2026-01-05 11:42'],
-    ['en', 'Estimated rate: 1 SVC ≈ 0.003000 USDC · 1 SVC ≈ 0.240000 WCHI · 2026-01-05 11:42'],
+    ['id', 'Kurs estimasi: 1 SVC ≈ 0,003000 USDC · 1 SVC ≈ 0,240000 WCHI · \u20682026-01-05 11:42\u2069'],
+    ['en', 'Estimated rate: 1 SVC ≈ 0.003000 USDC · 1 SVC ≈ 0.240000 WCHI · \u20682026-01-05 11:42\u2069'],
   ])('the rate note in %s', (lang, text) => {
     setLang(lang);
     expect(svcNoteText({ svc_usdc_est: 0.003, svc_wchi_est: 0.24, timestamp: '2026-01-05T11:42:31.000Z' }, 0.003)).toBe(text);
@@ -123,5 +123,20 @@ describe('gradeHtml', () => {
     expect(el.querySelector('.box-empty')!.textContent).toContain('No public club has this manager.');
     expect(el.querySelector('.tool-reason')!.textContent).toBe('No such manager.');
     expect(el.querySelector('.tool-grade')).toBeNull();
+  });
+});
+
+describe('figures the tools cannot vouch for', () => {
+  const BAD = [true, '0x10', 'Infinity', {}, [7], -3];
+  const SHOWN_WRONG = /NaN|Infinity|0x10|true|\[object Object\]|(?:^|[^\d])-3/;
+
+  it.each(BAD)('%j in every numeric member of a prize or grade answer shows "—"', (bad) => {
+    const prize = dom(
+      prizeHtml({ club_id: 4, club_name: 'Sala', pot_svc: bad, position: bad, num_teams: bad, position_prize_svc_est: bad, club_share_svc_est: bad, holder_pool_svc_est: bad, holder_per_share_svc_est: bad, shares_outstanding: bad }),
+    );
+    const grade = dom(gradeHtml({ found: true, grade: 'B', score: bad, clubs_managed_total: bad, clubs: [{ club_id: 4, name: 'Sala', league_position: bad, num_teams: 18, score: bad }] }));
+    expect(prize.textContent).not.toMatch(SHOWN_WRONG);
+    expect(grade.textContent).not.toMatch(SHOWN_WRONG);
+    expect(lines(prize)).toContain('League position: —');
   });
 });

@@ -2,7 +2,8 @@
 // of the prize and grade answers.
 
 import { t } from '../shell/i18n.ts';
-import { dec, esc, num, price } from '../shell/format.ts';
+import { dec, esc, escBidi, isolate, num, price } from '../shell/format.ts';
+import { readCount, readDecimal, readId, readPrice, readRating, readTotal } from '../shell/numbers.ts';
 import { cachedName } from '../net/names.ts';
 import { gridHtml, svcTxt } from './assistantView.ts';
 
@@ -18,18 +19,11 @@ function present(v: unknown): boolean {
   return v !== null && v !== undefined;
 }
 
-function toNum(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v !== 'string' || v.trim() === '') return null;
-  const n = Number(v.trim());
-  return Number.isFinite(n) ? n : null;
-}
-
-/** amount × rate, or amount ÷ rate; none when either is not a finite number or the rate is 0 or below. */
+/** amount × rate, or amount ÷ rate; none when the amount is no number or the rate no price above 0. */
 export function svcConvert(amount: unknown, rate: unknown, direction: Direction): number | null {
-  const a = toNum(amount);
-  const r = toNum(rate);
-  if (a === null || r === null || r <= 0) return null;
+  const a = readDecimal(amount);
+  const r = readPrice(rate);
+  if (a === null || r === null) return null;
   const out = direction === 'svcToUsdc' ? a * r : a / r;
   return Number.isFinite(out) ? out : null;
 }
@@ -79,69 +73,75 @@ export function convertedText(text: string, rate: number | null, direction: Dire
 /** The rate note: "Estimated rate: 1 SVC ≈ 0.003000 USDC · 1 SVC ≈ … WCHI · 2026-01-05 11:00". */
 export function svcNoteText(answer: Obj, rate: number): string {
   let note = `${t('svcRate')}: 1 SVC ≈ ${dec(rate, 6)} USDC`;
-  const wchi = toNum(answer['svc_wchi_est']);
-  if (present(answer['svc_wchi_est']) && wchi !== null) note += ` · 1 SVC ≈ ${dec(wchi, 6)} WCHI`;
-  if (present(answer['timestamp'])) note += ` · ${String(answer['timestamp']).slice(0, 16).replace('T', ' ')}`;
+  const wchi = readPrice(answer['svc_wchi_est']);
+  if (wchi !== null) note += ` · 1 SVC ≈ ${dec(wchi, 6)} WCHI`;
+  if (present(answer['timestamp'])) note += ` · ${isolate(String(answer['timestamp']).slice(0, 16).replace('T', ' '))}`;
   return note;
 }
 
 function clubText(name: unknown, clubId: unknown): string {
-  if (present(name) && name !== '') return String(name);
-  return cachedName('club', clubId) ?? t('club');
+  if (present(name) && name !== '') return isolate(name);
+  const cached = cachedName('club', clubId);
+  return cached === undefined || cached === null ? t('club') : isolate(cached);
 }
 
 function positionText(position: unknown, numTeams: unknown): string {
-  if (!present(position)) return '—';
-  return `#${String(position)}${present(numTeams) ? `/${String(numTeams)}` : ''}`;
+  const pos = readCount(position);
+  if (pos === null) return '—';
+  const teams = readCount(numTeams);
+  return `#${pos}${teams !== null ? `/${teams}` : ''}`;
 }
 
 function emptyNote(key: string, reason: unknown): string {
-  const why = present(reason) && reason !== '' ? `<p class="tool-reason">${esc(reason)}</p>` : '';
+  const why = present(reason) && reason !== '' ? `<p class="tool-reason">${escBidi(isolate(reason))}</p>` : '';
   return `<div class="box box-empty">${esc(t(key))}${why}</div>`;
 }
 
 export function prizeHtml(answer: unknown): string {
   const a = isObj(answer) ? answer : {};
   if (!present(a['position_prize_svc_est'])) return emptyNote('prizeNoData', a['reason']);
-  const club = `${clubText(a['club_name'], a['club_id'])}${present(a['club_id']) ? ` #${String(a['club_id'])}` : ''}`;
+  const clubId = readId(a['club_id']);
+  const club = `${clubText(a['club_name'], clubId)}${clubId !== null ? ` #${clubId}` : ''}`;
   const grid = gridHtml([
     [t('club'), club],
-    [t('prizePot'), svcTxt(a['pot_svc'])],
+    [t('prizePot'), svcTxt(readTotal(a['pot_svc']))],
     [t('leaguePos'), positionText(a['position'], a['num_teams'])],
-    [t('prizePosition'), svcTxt(a['position_prize_svc_est'])],
-    [t('prizeClubShare'), svcTxt(a['club_share_svc_est'])],
-    [t('prizeHolderPool'), svcTxt(a['holder_pool_svc_est'])],
-    [t('prizePerShare'), present(a['holder_per_share_svc_est']) ? price(a['holder_per_share_svc_est']) : '—'],
-    [t('sharesOut'), present(a['shares_outstanding']) ? num(a['shares_outstanding']) : '—'],
+    [t('prizePosition'), svcTxt(readTotal(a['position_prize_svc_est']))],
+    [t('prizeClubShare'), svcTxt(readTotal(a['club_share_svc_est']))],
+    [t('prizeHolderPool'), svcTxt(readTotal(a['holder_pool_svc_est']))],
+    [t('prizePerShare'), price(readPrice(a['holder_per_share_svc_est']))],
+    [t('sharesOut'), num(readCount(a['shares_outstanding']))],
   ]);
   return `<div class="card tool-card">${grid}<p class="asst-note">${esc(t('calcNote'))}</p></div>`;
 }
 
 function score2(v: unknown): string {
-  return present(v) ? num(v, 2) : '—';
+  return num(readRating(v), 2);
 }
 
 function gradeClubCard(c: Obj): string {
   let pos = positionText(c['league_position'], c['num_teams']);
-  if (present(c['league_position']) && present(c['form_last6'])) pos += ` · ${t('formWord')} ${String(c['form_last6'])}`;
-  const head = `🏟\uFE0F ${clubText(c['name'], c['club_id'])} #${String(c['club_id'] ?? '')}`;
+  if (pos !== '—' && present(c['form_last6']) && c['form_last6'] !== '') pos += ` · ${t('formWord')} ${isolate(c['form_last6'])}`;
+  const clubId = readId(c['club_id']);
+  const head = `🏟\uFE0F ${clubText(c['name'], clubId)} #${clubId ?? ''}`;
   const grid = gridHtml([
-    [t('divisionWord'), present(c['division']) ? c['division'] : '—'],
+    [t('divisionWord'), present(c['division']) && c['division'] !== '' ? isolate(c['division']) : '—'],
     [t('leaguePos'), pos],
     [t('gradeScore'), score2(c['score'])],
   ]);
-  return `<div class="card tool-card"><h4 class="tool-club">${esc(head)}</h4>${grid}</div>`;
+  return `<div class="card tool-card"><h4 class="tool-club">${escBidi(head)}</h4>${grid}</div>`;
 }
 
 export function gradeHtml(answer: unknown): string {
   const a = isObj(answer) ? answer : {};
   if (a['found'] !== true) return emptyNote('gradeNotFound', a['reason']);
-  const grade = present(a['grade']) && a['grade'] !== '' ? String(a['grade']) : '—';
+  const grade = present(a['grade']) && a['grade'] !== '' ? isolate(a['grade']) : '—';
+  const score = readRating(a['score']);
   const grid = gridHtml([
-    [t('gradeScore'), present(a['score']) ? `${num(a['score'], 2)} / 100` : '—'],
-    [t('gradeClubs'), present(a['clubs_managed_total']) ? a['clubs_managed_total'] : '—'],
+    [t('gradeScore'), score !== null ? `${num(score, 2)} / 100` : '—'],
+    [t('gradeClubs'), num(readCount(a['clubs_managed_total']))],
   ]);
-  let html = `<div class="card card--pass tool-card"><div class="tool-grade">${esc(grade)}</div>${grid}</div>`;
+  let html = `<div class="card card--pass tool-card"><div class="tool-grade">${escBidi(grade)}</div>${grid}</div>`;
   if (Array.isArray(a['clubs'])) html += a['clubs'].filter(isObj).map(gradeClubCard).join('');
   const m = a['methodology'];
   if (present(m) && m !== '' && !(typeof m === 'object' && Object.keys(m as object).length === 0)) {

@@ -4,7 +4,7 @@
 // Exports: `watchlistHtml`, `renderWatchlist`, `onWatchlistDrawn`.
 
 import { t } from '../shell/i18n.ts';
-import { esc, fmtTime } from '../shell/format.ts';
+import { esc, escBidi, fmtTime } from '../shell/format.ts';
 import { loadWatchlist, type WatchItem } from './watchlist.ts';
 
 function $(id: string): HTMLElement | null {
@@ -29,8 +29,8 @@ function itemHtml(it: WatchItem): string {
     `<article class="card watch-card" data-kind="${it.kind}" data-id="${esc(it.id)}">` +
     `<div class="card__head"><h3 class="card__name">${icon}<bdi>${esc(it.label)}</bdi></h3><span class="card__id">#${esc(it.id)}</span></div>` +
     `<dl class="card__rows">${rows}</dl>` +
-    // fmtTime escapes a stamp that does not parse; a parsed one is the locale's own text.
-    `<p class="watch-card__saved">${t('watchSaved', fmtTime(it.savedAt))}</p>` +
+    // A stamp that is no date comes back as the text it is, isolated: escaped like any other.
+    `<p class="watch-card__saved">${escBidi(t('watchSaved', fmtTime(it.savedAt)))}</p>` +
     `<div class="card-actions">${buttons}</div>` +
     '</article>'
   );
