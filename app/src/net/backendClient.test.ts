@@ -4,7 +4,7 @@ import { KEY_API_ENDPOINT, KEY_API_ENDPOINT_AT, KEY_DEVICE } from '../store/keys
 import { validDeviceToken } from '../store/deviceToken.ts';
 import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import type { MemoryStorage } from '../testing/testStorage.ts';
-import { apiBase, apiFetch, loadRemoteConfig, resetRemoteConfigMemo, validApiBase } from './backendClient.ts';
+import { ATTEMPT_LIMIT_MS, CALL_LIMIT_MS, apiBase, apiFetch, loadRemoteConfig, resetBackendHold, resetRemoteConfigMemo, validApiBase } from './backendClient.ts';
 import { fakeBackend } from '../testing/testBackend.ts';
 import type { FakeBackend, FakeReply, SentRequest } from '../testing/testBackend.ts';
 
@@ -37,6 +37,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   storage = installMemoryStorage();
   resetRemoteConfigMemo();
+  resetBackendHold();
 });
 
 afterEach(() => {
@@ -234,5 +235,48 @@ describe('apiFetch', () => {
     const result = await apiFetch('/v1/x');
     expect(result).toEqual({ status: 404, data: null, text: 'Not Found' });
     expect(Date.now()).toBe(NOW);
+  });
+});
+
+describe('apiFetch keeps its time and the backend\'s Retry-After', () => {
+  it('ends a call whose configuration and requests never answer with status 0 within half a minute, after one retry', async () => {
+    const fake = backend(() => ({ status: 200, body: '{}', delayMs: 10 * 60_000 }));
+    let settled: unknown = null;
+    void apiFetch('/v1/premium/curated').then((r) => (settled = r));
+    await vi.advanceTimersByTimeAsync(ATTEMPT_LIMIT_MS + 3200);
+    // The configuration step gives up at 2.5 s; the first attempt at 12 s; the retry follows 700 ms later.
+    expect(apiCalls(fake).map((r) => r.at - NOW)).toEqual([2500, 2500 + ATTEMPT_LIMIT_MS + 700]);
+    expect(settled).toBeNull();
+    await vi.advanceTimersByTimeAsync(30_000 - ATTEMPT_LIMIT_MS - 3200);
+    expect(settled).toEqual({ status: 0, data: null, text: 'timeout' });
+  });
+
+  it.each([
+    ['the header', { status: 429, headers: { 'Retry-After': '5' }, body: '{"error":"too many requests"}' }],
+    ['the body, as the bridge passes no headers', { status: 429, body: '{"error":"too many requests","retry_after":5}' }],
+  ] as [string, FakeReply][])('after a 429 with Retry-After in %s sends nothing for that long', async (_where, reply) => {
+    freshConfig();
+    let n = 0;
+    const fake = backend(() => (n++ === 0 ? reply : { status: 200, body: '{}' }));
+    expect((await apiFetch('/v1/premium/alerts?limit=30')).status).toBe(429);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(await apiFetch('/v1/svc-price')).toEqual({ status: 429, data: null, text: 'retry later' });
+    expect(apiCalls(fake)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await apiFetch('/v1/svc-price')).status).toBe(200);
+    expect(apiCalls(fake).map((r) => r.at - NOW)).toEqual([0, 5000]);
+  });
+
+  it.each([
+    ['3 s: the retry waits the 3 s instead of 700 ms', '3', [0, 3000], 200],
+    ['60 s, longer than the call may take: no retry', '60', [0], 503],
+  ])('a 503 with Retry-After %s', async (_title, seconds, sentAt, status) => {
+    freshConfig();
+    let n = 0;
+    const fake = backend(() => (n++ === 0 ? { status: 503, headers: { 'Retry-After': seconds } } : { status: 200, body: '{}' }));
+    const pending = apiFetch('/v1/portfolio');
+    await vi.advanceTimersByTimeAsync(CALL_LIMIT_MS);
+    expect((await pending).status).toBe(status);
+    expect(apiCalls(fake).map((r) => r.at - NOW)).toEqual(sentAt);
   });
 });

@@ -17,6 +17,15 @@ const CONFIG_REUSE_MS = 6 * 60 * 60 * 1000;
 /** The configuration must never hold up the first requests for long. */
 const CONFIG_WAIT_MS = 2500;
 const RETRY_PAUSE_MS = 700;
+/**
+ * The longest a user waits for any backend answer, the configuration step, both attempts
+ * and the pause between them included; after it the feature shows its failure.
+ */
+export const CALL_LIMIT_MS = 28_000;
+/** One attempt's share of the call, so that a first attempt that hangs leaves time for the retry. */
+export const ATTEMPT_LIMIT_MS = 12_000;
+/** The longest wait a Retry-After can impose; a longer one is cut to this. */
+const HOLD_MAX_MS = 10 * 60_000;
 
 /** Anything after the built-in base that still names it: an explicit ":443", one "/". */
 const BASE_REST = /^(?::443)?\/?$/;
@@ -114,10 +123,24 @@ export function resetRemoteConfigMemo(): void {
 interface Attempt {
   result: ApiResult;
   retryable: boolean;
+  /** How long the backend asked to be left alone (Retry-After), if it said. */
+  waitMs: number | null;
 }
 
-async function attempt(method: HttpMethod, path: string, body: string | undefined, headers: Record<string, string>): Promise<Attempt> {
-  const { status, text } = await httpReq(method, apiBase() + path, body, headers);
+/** A Retry-After in seconds, from the header where the platform shows it, else from the body's `retry_after`. */
+function retryAfterMs(header: string | undefined, data: unknown): number | null {
+  const body = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>)['retry_after'] : undefined;
+  for (const v of [header, body]) {
+    const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+    if (/^[0-9]{1,7}$/.test(text)) return Number(text) * 1000;
+  }
+  return null;
+}
+
+async function attempt(method: HttpMethod, path: string, body: string | undefined, headers: Record<string, string>, limitMs: number): Promise<Attempt> {
+  const answer = await within(httpReq(method, apiBase() + path, body, headers), Math.max(0, limitMs));
+  if (answer === null) return { result: { status: 0, data: null, text: 'timeout' }, retryable: true, waitMs: null };
+  const { status, text } = answer;
   let data: unknown = null;
   let json = true;
   if (text !== '') {
@@ -131,12 +154,32 @@ async function attempt(method: HttpMethod, path: string, body: string | undefine
   // A 4xx is the backend's final word; anything else that is not a clean JSON answer
   // may be a restart or a proxy page and earns one more try.
   const retryable = status === 0 || status >= 500 || (!clientError && !json);
-  return { result: { status, data, text }, retryable };
+  const waitMs = status === 429 || status === 503 ? retryAfterMs(answer.retryAfter, data) : null;
+  return { result: { status, data, text }, retryable, waitMs };
 }
 
-/** One backend request with JSON both ways, the device token, and one retry after a non-final answer; never fails. */
+/** Until then the backend asked not to be asked (a 429 or 503 with Retry-After); calls fail at once. */
+let holdUntil = 0;
+
+function hold(waitMs: number | null): void {
+  if (waitMs !== null) holdUntil = Math.max(holdUntil, Date.now() + Math.min(waitMs, HOLD_MAX_MS));
+}
+
+/** Forgets a Retry-After the backend gave (tests only). */
+export function resetBackendHold(): void {
+  holdUntil = 0;
+}
+
+/**
+ * One backend request with JSON both ways, the device token, and one retry after a
+ * non-final answer; never fails. The whole call ends within `CALL_LIMIT_MS` (a request
+ * without an answer by then counts as status 0), and while a Retry-After runs no request
+ * goes out: the call answers 429 at once.
+ */
 export async function apiFetch(path: string, options: ApiOptions = {}): Promise<ApiResult> {
   try {
+    if (Date.now() < holdUntil) return { status: 429, data: null, text: 'retry later' };
+    const deadline = Date.now() + CALL_LIMIT_MS;
     const method = options.method ?? 'GET';
     // Every request names this device; the backend keys the device's own data by it.
     const headers: Record<string, string> = { Authorization: `Bearer ${deviceToken()}` };
@@ -150,10 +193,16 @@ export async function apiFetch(path: string, options: ApiOptions = {}): Promise<
     } catch {
       /* the built-in base stands */
     }
-    const first = await attempt(method, path, body, headers);
+    const first = await attempt(method, path, body, headers, Math.min(ATTEMPT_LIMIT_MS, deadline - Date.now()));
+    hold(first.waitMs);
     if (!first.retryable) return first.result;
-    await sleep(RETRY_PAUSE_MS);
-    return (await attempt(method, path, body, headers)).result;
+    // A Retry-After longer than the usual pause is waited out when the call has time for it.
+    const pause = Math.max(RETRY_PAUSE_MS, first.waitMs ?? 0);
+    if (Date.now() + pause >= deadline) return first.result;
+    await sleep(pause);
+    const second = await attempt(method, path, body, headers, deadline - Date.now());
+    hold(second.waitMs);
+    return second.result;
   } catch (e) {
     return { status: 0, data: null, text: errorText(e) };
   }

@@ -8,6 +8,8 @@ import { BACKEND_HOST, GAME_HOST, RATINGS_HOST } from '../settings.ts';
 export interface HttpResult {
   status: number;
   text: string;
+  /** The answer's Retry-After header, when the platform lets the app read it (the bridge passes no headers). */
+  retryAfter?: string;
 }
 
 export type HttpMethod = 'GET' | 'POST';
@@ -88,9 +90,19 @@ async function viaFetch(method: HttpMethod, url: string, body: string | undefine
     if (body !== undefined && body !== '') init.body = body;
     const res = await fetch(url, init);
     const text = await res.text();
-    return { status: res.status, text };
+    const retryAfter = retryAfterOf(res);
+    return retryAfter ? { status: res.status, text, retryAfter } : { status: res.status, text };
   } catch (e) {
     return { status: 0, text: errorText(e) };
+  }
+}
+
+/** The answer's Retry-After; a cross-origin answer shows it only when the backend exposes it. */
+function retryAfterOf(res: Response): string | null {
+  try {
+    return res.headers.get('Retry-After');
+  } catch {
+    return null;
   }
 }
 

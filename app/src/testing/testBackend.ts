@@ -11,7 +11,7 @@ export interface SentRequest {
 }
 
 /** An HTTP answer, or 'no-answer' for a request that fails without one. */
-export type FakeReply = { status: number; body?: string; delayMs?: number } | 'no-answer';
+export type FakeReply = { status: number; body?: string; delayMs?: number; headers?: Record<string, string> } | 'no-answer';
 
 export interface FakeBackend {
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
@@ -34,7 +34,7 @@ export function fakeBackend(route: (req: SentRequest) => FakeReply): FakeBackend
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     const text = reply.body ?? '';
     // Only what the transport reads; a real Response would pull in stream timers.
-    return { status: reply.status, text: async () => text } as Response;
+    return { status: reply.status, headers: new Headers(reply.headers ?? {}), text: async () => text } as Response;
   }
   return { fetch: fakeFetch, sent };
 }
