@@ -52,10 +52,21 @@ beforeEach(() => {
   document.body.insertAdjacentHTML('beforeend', '<div id="otherList"></div>');
   compareSel.kind = null;
   compareSel.ids = [];
-  sent = installBridge(worldRoute({ backend: (path) => (path.startsWith('/v1/config.json') ? json({ api_base: BACKEND_BASE }) : json({ ok: true })) }));
+  sent = installBridge(
+    worldRoute({
+      backend: (path, req) => {
+        if (path.startsWith('/v1/config.json')) return json({ api_base: BACKEND_BASE });
+        // A push is answered as the backend confirms one: the count it stored and the next revision.
+        if (path === '/v1/watchlist' && req.method === 'POST') return json({ ok: true, stored: (JSON.parse(req.body ?? '{}') as { items: unknown[] }).items.length, skipped: 0, revision: 1 });
+        return json({ ok: true });
+      },
+    }),
+  );
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Pushes run one after another: let those the test started end while the bridge still answers.
+  await vi.advanceTimersByTimeAsync(2000);
   removeBridge();
   removeStorage();
   vi.useRealTimers();

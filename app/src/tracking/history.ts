@@ -28,6 +28,11 @@ export function sortedPoints(points: readonly unknown[]): unknown[] {
   });
 }
 
+/** Whether the body is the answer the history promises: an object with a list of points. */
+function hasPointList(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && Array.isArray((body as Record<string, unknown>)['points']);
+}
+
 /** The body's `points` when it is a list, else none. */
 export function historyPointsOf(body: unknown): unknown[] {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
@@ -58,7 +63,9 @@ export async function openHistory(kind: CardKind, id: unknown, label?: string | 
   try {
     const answer = await apiFetch(BACKEND_PATHS.history(kind, id));
     const points = sortedPoints(historyPointsOf(answer.data));
-    if (answer.status < 200 || answer.status > 299) {
+    // "No history yet" is a statement about the item: only an answer with its list of
+    // points can make it. An empty or unreadable body is a failure.
+    if (answer.status < 200 || answer.status > 299 || !hasPointList(answer.data)) {
       show(`<div class="box box-error" role="alert">${esc(t('historyFail'))}</div>`);
       return;
     }

@@ -70,6 +70,19 @@ describe('historyChartOps', () => {
     expect(paths(ops)[0]!.points).toEqual([[16, 320], [320, 34], [624, 177]]);
   });
 
+  it.each([
+    ['a blank', ''],
+    ['a negative ask', -5],
+    ['an ask in hexadecimal', '0x10'],
+    ['true', true],
+    ['a list', [2]],
+  ])('draws %s as a gap like a missing value, never as a figure', (_what, bad) => {
+    const ops = historyChartOps([{ ask: 1, payback: 2 }, { ask: bad, payback: bad }, { ask: 3, payback: 4 }, { ask: bad, payback: bad }, { ask: 2, payback: 3 }]);
+    const [ask, payback] = paths(ops);
+    expect(ask!.points).toEqual([[16, 320], [320, 34], [624, 177]]);
+    expect(payback!.points).toEqual([[16, 320], [320, 34], [624, 177]]);
+  });
+
   it('points without payback give the ask line only, and no bottom legend', () => {
     setLang('en');
     const ops = historyChartOps([{ ask: 1, payback: null }, { ask: 2 }]);
@@ -144,8 +157,10 @@ describe('openHistory', () => {
     ['501', json({ error: 'x' }, 501), 'historyFail'],
     ['404', json({ error: 'x' }, 404), 'historyFail'],
     ['no answer', 'no-answer' as const, 'historyFail'],
-    ['a body without points', json({ items: [1] }), 'historyEmpty'],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, 'historyEmpty'],
+    ['a body without points', json({ items: [1] }), 'historyFail'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, 'historyFail'],
+    ['an empty body', { status: 200, body: '' }, 'historyFail'],
+    ['an empty list of points', json({ points: [] }), 'historyEmpty'],
   ])('%s gives %s', async (_name, reply, key) => {
     historyBackend(() => reply);
     const text = await opened(openHistory('player', 7, null));

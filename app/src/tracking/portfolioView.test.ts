@@ -7,7 +7,7 @@ import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
 import { fakeBackend, type FakeReply, type SentRequest } from '../testing/testBackend.ts';
 import { pfServerVals, type PortfolioItem } from './portfolio.ts';
-import { initPortfolio, openPortfolio, pfState, setPortfolioLinks } from './portfolioView.ts';
+import { initPortfolio, openPortfolio, pfState, resetPortfolioMirrorForTests, setPortfolioLinks } from './portfolioView.ts';
 
 const NOW = Date.UTC(2026, 2, 5, 12, 0, 0);
 
@@ -60,6 +60,7 @@ beforeEach(() => {
   resetRemoteConfigMemo();
   resetNamesForTests();
   pfServerVals.clear();
+  resetPortfolioMirrorForTests();
   Object.assign(pfState, { pfKind: 'club', pfNoteKey: null, pfLoading: false });
   setPortfolioLinks({ earnOf: () => null, openHistory: () => {} });
   document.body.innerHTML =
@@ -143,6 +144,52 @@ describe('the portfolio tab', () => {
     expect(document.querySelectorAll('.pf-card')).toHaveLength(2);
   });
 
+  it('a push refused for an older revision merges the backend\'s holdings in and is sent again under the new one', async () => {
+    stored([holding({ id: 1 })]);
+    const elsewhere = holding({ id: 2, label: 'Saved elsewhere', savedAt: '2026-03-01T00:00:00.000Z' });
+    backend((req) => {
+      if (req.method === 'GET') return { status: 200, body: '{"items":[]}' };
+      const body = JSON.parse(req.body!) as { items: PortfolioItem[]; revision: number };
+      if (body.revision !== 6) return { status: 409, body: JSON.stringify({ error: 'stale', revision: 6, items: [holding({ id: 1 }), elsewhere] }) };
+      return { status: 200, body: JSON.stringify({ ok: true, stored: body.items.length, skipped: 0, revision: 7, items: [] }) };
+    });
+    initPortfolio();
+    type({ pfId: '3', pfQty: '10', pfPrice: '0.5' });
+    $('pfAdd').click();
+    await settle();
+    const posts = sent.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body!) as { items: PortfolioItem[]; revision: number });
+    expect(posts.map((b) => [b.revision, b.items.map((h) => h.id)])).toEqual([[0, [3, 1]], [6, [3, 1, 2]]]);
+    expect(JSON.parse(storage.data.get(KEY_PORTFOLIO)!).map((h: PortfolioItem) => h.id)).toEqual([3, 1, 2]);
+    expect($('pfNote').textContent).toBe('Tersinkron ke server.');
+  });
+
+  it.each([
+    ['an HTML page', { status: 200, body: '<html>ok</html>' }],
+    ['a body that does not confirm the list', { status: 200, body: '{"items":[]}' }],
+  ] as [string, FakeReply][])('a push answered 200 with %s is no success', async (_what, reply) => {
+    backend(() => reply);
+    initPortfolio();
+    type({ pfId: '3', pfQty: '10', pfPrice: '0.5' });
+    $('pfAdd').click();
+    await settle();
+    expect($('pfNote').textContent).toBe('⚠ Sinkron ke server gagal — data lokal tetap aman.');
+  });
+
+  it('holdings that could not be read are never pushed, and the user is told', async () => {
+    storage.getItem = (k: string) => {
+      if (k === KEY_PORTFOLIO) throw new Error('storage cannot be read');
+      return storage.data.get(k) ?? null;
+    };
+    backend(() => ({ status: 200, body: '{"ok":true,"stored":1,"skipped":0,"revision":1,"items":[]}' }));
+    initPortfolio();
+    type({ pfId: '3', pfQty: '10', pfPrice: '0.5' });
+    $('pfAdd').click();
+    await settle();
+    expect(sent.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(document.querySelectorAll('.pf-card')).toHaveLength(1);
+    expect($('pfNote').textContent).toBe('⚠ Data tersimpan di perangkat ini tidak bisa dibaca — tidak ada yang dikirim ke server, agar salinan di server tetap utuh.');
+  });
+
   it('a kind button or any redraw empties what was typed', () => {
     backend(() => ({ status: 200, body: '[]' }));
     initPortfolio();
@@ -165,7 +212,7 @@ describe('the portfolio tab', () => {
     backend((req) =>
       req.method === 'GET'
         ? { status: 200, body: JSON.stringify({ items: [{ kind: 'club', id: 42, current_ask: 0.02 }] }) }
-        : { status: 200, body: JSON.stringify({ items: [{ kind: 'club', id: 42, current_ask: 0.02 }, { kind: 'player', id: 9, current_value: 55 }] }) },
+        : { status: 200, body: JSON.stringify({ ok: true, stored: 2, skipped: 0, revision: 1, items: [{ kind: 'club', id: 42, current_ask: 0.02 }, { kind: 'player', id: 9, current_value: 55 }] }) },
     );
     initPortfolio();
     openPortfolio();

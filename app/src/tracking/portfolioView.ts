@@ -5,6 +5,9 @@ import { t } from '../shell/i18n.ts';
 import { esc, num, price } from '../shell/format.ts';
 import { apiFetch } from '../net/backendClient.ts';
 import { cachedName, fetchNames } from '../net/names.ts';
+import { KEY_PORTFOLIO } from '../store/keys.ts';
+import { lsPending, lsUnreadable } from '../store/storage.ts';
+import { createListMirror, type PushOutcome } from './listMirror.ts';
 import {
   holdingKey,
   loadPortfolio,
@@ -13,12 +16,13 @@ import {
   pfCompute,
   pfServerVals,
   pfTotals,
+  sanitizePortfolioItem,
   savePortfolio,
   type HoldingKind,
   type PortfolioItem,
 } from './portfolio.ts';
 
-type NoteKey = 'portfolioInvalid' | 'syncOk' | 'serverUnavailable' | 'syncFail';
+type NoteKey = 'portfolioInvalid' | 'syncOk' | 'serverUnavailable' | 'syncFail' | 'localUnreadable';
 
 export interface PortfolioState {
   pfKind: HoldingKind;
@@ -65,12 +69,22 @@ function field(id: string, type: string, attrs: string, ph: string): string {
   return `<input id="${id}" class="field" type="${type}" ${attrs} placeholder="${p}" aria-label="${p}" autocomplete="off">`;
 }
 
+/**
+ * The note under the form: holdings this run could not read come first (nothing is sent),
+ * then a change this device could not store, then the last outcome.
+ */
+export function portfolioNoteKey(s: PortfolioState): string | null {
+  if (lsUnreadable(KEY_PORTFOLIO)) return 'localUnreadable';
+  return lsPending(KEY_PORTFOLIO) ? 'localSaveFail' : s.pfNoteKey;
+}
+
 /** The add form, always empty: a redraw drops whatever was typed. */
 export function addFormHtml(s: PortfolioState): string {
   const kindBtn = (kind: HoldingKind, key: string) =>
     `<button type="button" class="btn pf-kind${s.pfKind === kind ? ' on' : ''}" data-pfkind="${kind}" aria-pressed="${s.pfKind === kind}">${esc(KIND_ICON[kind] + t(key))}</button>`;
-  const note = s.pfNoteKey ?? 'portfolioLocalEst';
-  const noteCls = s.pfNoteKey === 'syncOk' ? ' msg--ok' : s.pfNoteKey ? ' msg--fail' : '';
+  const shown = portfolioNoteKey(s);
+  const note = shown ?? 'portfolioLocalEst';
+  const noteCls = shown === 'syncOk' ? ' msg--ok' : shown ? ' msg--fail' : '';
   return (
     `<div class="panel pf-form">` +
     `<div class="pf-kinds">${kindBtn('club', 'portfolioKindClub')}${kindBtn('player', 'portfolioKindPlayer')}</div>` +
@@ -165,20 +179,45 @@ export function addHolding(): void {
   void syncPortfolio();
 }
 
-function noteFor(status: number): NoteKey {
-  if (status >= 200 && status <= 299) return 'syncOk';
-  return status === 404 || status === 501 ? 'serverUnavailable' : 'syncFail';
+/** One holding as a whole, for telling whether a list already has it. */
+function holdingIdentity(h: PortfolioItem): string {
+  return JSON.stringify([h.kind, h.id, h.qty, h.buy_price, h.savedAt]);
 }
 
-/** Pushes the stored list; the answer's values are kept whatever its status. */
-export async function syncPortfolio(): Promise<void> {
-  try {
-    const r = await apiFetch('/v1/portfolio', { method: 'POST', body: { items: loadPortfolio() } });
-    pfState.pfNoteKey = noteFor(r.status);
-    if (r.data !== null) pfApplyServer(r.data);
-  } catch {
-    pfState.pfNoteKey = 'syncFail';
+/** The local holdings, then the backend's that they lack (holdings of one item may be several purchases). */
+export function mergeHoldings(local: readonly PortfolioItem[], server: readonly unknown[]): PortfolioItem[] {
+  const merged = [...local];
+  const seen = new Set(local.map(holdingIdentity));
+  for (const el of server) {
+    const h = sanitizePortfolioItem(el);
+    if (h && !seen.has(holdingIdentity(h))) {
+      seen.add(holdingIdentity(h));
+      merged.push(h);
+    }
   }
+  return merged;
+}
+
+const OUTCOME_NOTE: Record<PushOutcome, NoteKey> = { synced: 'syncOk', unavailable: 'serverUnavailable', failed: 'syncFail', unreadable: 'localUnreadable' };
+
+const mirror = createListMirror<PortfolioItem>({
+  path: '/v1/portfolio',
+  key: KEY_PORTFOLIO,
+  load: loadPortfolio,
+  save: savePortfolio,
+  merge: mergeHoldings,
+  // Values come with every answer that lists holdings, a refused push's included.
+  onAnswer: (data) => pfApplyServer(data),
+});
+
+/** Forgets the revision seen (tests only). */
+export function resetPortfolioMirrorForTests(): void {
+  mirror.reset();
+}
+
+/** Pushes the stored list under the revision last seen; the answer's values are kept whatever its status. */
+export async function syncPortfolio(): Promise<void> {
+  pfState.pfNoteKey = OUTCOME_NOTE[await mirror.push()];
   renderPortfolio();
 }
 
@@ -190,6 +229,7 @@ export async function loadPortfolioServer(): Promise<void> {
     const ok = r.status >= 200 && r.status <= 299 && r.data !== null;
     pfState.pfNoteKey = ok ? 'syncOk' : r.status === 404 || r.status === 501 ? 'serverUnavailable' : 'syncFail';
     if (ok) {
+      mirror.seen(r.data);
       const named = pfApplyServer(r.data);
       // A holding added while the push failed is not on the server: "synced" would be
       // untrue and it would never get a value, so the list is pushed again.

@@ -4,10 +4,10 @@ import { BACKEND_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
 import { setLang } from '../shell/i18n.ts';
-import { installMemoryStorage, removeStorage, type MemoryStorage } from '../testing/testStorage.ts';
+import { installMemoryStorage, installWriteOnlyStorage, removeStorage, type MemoryStorage } from '../testing/testStorage.ts';
 import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../testing/testWorld.ts';
 import { loadWatchlist, sanitizeWatchItem, saveWatchlist, type WatchItem } from './watchlist.ts';
-import { mergeServerList, pullWatchlist, renderWatchSyncNote, syncWatchlist, syncWatchNames, watchSync } from './watchSync.ts';
+import { mergeServerList, pullWatchlist, renderWatchSyncNote, resetWatchMirrorForTests, syncWatchlist, syncWatchNames, watchSync } from './watchSync.ts';
 import { mountTrackingPage } from '../testing/testPage.ts';
 
 function item(kind: 'player' | 'club', id: number, label = `L${id}`): WatchItem {
@@ -76,6 +76,7 @@ describe('push and pull', () => {
     mountTrackingPage();
     watchSync.noteKey = null;
     watchSync.nameSyncKey = '';
+    resetWatchMirrorForTests();
   });
   afterEach(() => {
     removeBridge();
@@ -84,14 +85,102 @@ describe('push and pull', () => {
     setLang('id');
   });
 
-  it('pushes the whole stored list as items, with all eight fields', async () => {
+  it('pushes the whole stored list as items, with all eight fields, under the revision last seen', async () => {
     saveWatchlist([item('player', 7), item('club', 42)]);
-    const sent = backend((path) => (path === '/v1/watchlist' ? json({ ok: true }) : undefined));
+    const sent = backend((path) => (path === '/v1/watchlist' ? json({ ok: true, stored: 2, skipped: 0, revision: 1 }) : undefined));
     await syncWatchlist();
-    const [post] = sentTo(sent, BACKEND_BASE, '/v1/watchlist');
-    expect(post!.method).toBe('POST');
-    expect(JSON.parse(post!.body!)).toEqual({ items: loadWatchlist() });
-    expect(Object.keys(JSON.parse(post!.body!).items[0])).toHaveLength(8);
+    await syncWatchlist();
+    const [first, second] = sentTo(sent, BACKEND_BASE, '/v1/watchlist');
+    expect(first!.method).toBe('POST');
+    expect(JSON.parse(first!.body!)).toEqual({ items: loadWatchlist(), revision: 0 });
+    expect(Object.keys(JSON.parse(first!.body!).items[0])).toHaveLength(8);
+    expect(JSON.parse(second!.body!).revision).toBe(1);
+    expect(noteText()).toBe('Synced to server.');
+  });
+
+  it.each([
+    ['an HTML page', { status: 200, body: '<html>ok</html>' }],
+    ['an empty body', { status: 200, body: '' }],
+    ['a body that does not confirm the list', json({ ok: true })],
+    ['fewer items stored than sent', json({ ok: true, stored: 1, skipped: 1, revision: 3 })],
+  ] as [string, FakeReply][])('a push answered 200 with %s is no success', async (_what, reply) => {
+    saveWatchlist([item('player', 7), item('club', 42)]);
+    backend(() => reply);
+    await settle(syncWatchlist());
+    expect(noteText()).toBe('⚠ Server sync failed — local data is safe.');
+  });
+
+  it('a push refused for an older revision merges the stored list in and is sent again under the new one', async () => {
+    saveWatchlist([item('player', 7)]);
+    const bodies: { items: { id: number }[]; revision: number }[] = [];
+    backend((path, req) => {
+      if (path !== '/v1/watchlist') return undefined;
+      const body = JSON.parse(req.body!) as { items: { id: number }[]; revision: number };
+      bodies.push(body);
+      if (body.revision !== 4) return json({ error: 'stale', revision: 4, items: [{ kind: 'club', id: 42, label: 'Saved elsewhere' }] }, 409);
+      return json({ ok: true, stored: body.items.length, skipped: 0, revision: 5 });
+    });
+    await settle(syncWatchlist());
+    expect(bodies.map((b) => [b.revision, b.items.map((i) => i.id)])).toEqual([[0, [7]], [4, [7, 42]]]);
+    expect(loadWatchlist().map((it) => `${it.kind}:${it.id}`)).toEqual(['player:7', 'club:42']);
+    expect(document.querySelectorAll('#watchContent .watch-card')).toHaveLength(2);
+    expect(noteText()).toBe('Synced to server.');
+  });
+
+  it('a second change while a push runs is sent after it, never beside it', async () => {
+    saveWatchlist([item('player', 7)]);
+    let inFlight = 0;
+    let most = 0;
+    let revision = 0;
+    const sent = backend((path, req) => {
+      if (path !== '/v1/watchlist') return undefined;
+      inFlight++;
+      most = Math.max(most, inFlight);
+      const body = JSON.parse(req.body!) as { items: unknown[]; revision: number };
+      const ok = body.revision === revision;
+      if (ok) revision++;
+      setTimeout(() => inFlight--, 300);
+      return ok ? json({ ok: true, stored: body.items.length, skipped: 0, revision }, 200, 300) : json({ error: 'stale', revision, items: [] }, 409, 300);
+    });
+    const first = syncWatchlist();
+    await vi.advanceTimersByTimeAsync(50);
+    saveWatchlist([item('player', 8), ...loadWatchlist()]);
+    const second = syncWatchlist();
+    await vi.advanceTimersByTimeAsync(2000);
+    await Promise.all([first, second]);
+    expect(most).toBe(1);
+    const posts = sentTo(sent, BACKEND_BASE, '/v1/watchlist').map((r) => JSON.parse(r.body!) as { items: { id: number }[]; revision: number });
+    expect(posts.map((b) => [b.revision, b.items.map((i) => i.id)])).toEqual([[0, [7]], [1, [8, 7]]]);
+    expect(noteText()).toBe('Synced to server.');
+  });
+
+  it('a list that could not be read is never pushed, and the user is told', async () => {
+    installWriteOnlyStorage({ 'korvane-watchlist': JSON.stringify([item('player', 7)]) });
+    expect(loadWatchlist()).toEqual([]);
+    const sent = backend(() => json({ ok: true, stored: 0, skipped: 0, revision: 1 }));
+    saveWatchlist([item('club', 42)]);
+    await settle(syncWatchlist());
+    expect(sentTo(sent, BACKEND_BASE, '/v1/watchlist')).toEqual([]);
+    expect(noteText()).toBe('⚠ The data saved on this device cannot be read — nothing is sent to the server, so its copy stays whole.');
+  });
+
+  it('a change that storage refuses is kept for the run, the user is told, and it is stored once storage takes it', async () => {
+    const write = storage.setItem;
+    let full = true;
+    storage.setItem = (k: string, v: string) => {
+      if (full) throw new DOMException('quota exceeded', 'QuotaExceededError');
+      write(k, v);
+    };
+    backend(() => json({ ok: true, stored: 1, skipped: 0, revision: 1 }));
+    saveWatchlist([item('player', 7)]);
+    await settle(syncWatchlist());
+    expect(loadWatchlist().map((it) => it.id)).toEqual([7]);
+    expect(noteText()).toBe('⚠ Could not save the change on this device — it is kept while the app stays open, and saving is tried again.');
+    full = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(loadWatchlist().map((it) => it.id)).toEqual([7]);
+    expect(JSON.parse(storage.data.get('korvane-watchlist')!)).toHaveLength(1);
+    renderWatchSyncNote();
     expect(noteText()).toBe('Synced to server.');
   });
 

@@ -11,11 +11,14 @@ import { t } from '../shell/i18n.ts';
 import { apiFetch } from '../net/backendClient.ts';
 import { BACKEND_PATHS } from '../net/contracts.ts';
 import { fetchNames } from '../net/names.ts';
+import { KEY_WATCHLIST } from '../store/keys.ts';
+import { lsPending, lsUnreadable } from '../store/storage.ts';
+import { createListMirror, type PushOutcome } from './listMirror.ts';
 import { renderWatchlist } from './watchlistView.ts';
 import { loadWatchlist, sanitizeWatchItem, saveWatchlist, watchKey, type WatchItem } from './watchlist.ts';
 
 export const watchSync = {
-  /** "syncOk", "serverUnavailable" or "syncFail" after the last push or pull; null before. */
+  /** "syncOk", "serverUnavailable", "syncFail" or "localUnreadable" after the last push or pull; null before. */
   noteKey: null as string | null,
   /** The item keys last sent for a name refresh, joined by commas. */
   nameSyncKey: '',
@@ -31,10 +34,19 @@ export function syncNoteKeyOf(status: number): string {
   return status === 404 || status === 501 ? 'serverUnavailable' : 'syncFail';
 }
 
+/**
+ * The note under the list: a stored list this run could not read comes first (nothing is
+ * sent), then a change this device could not store, then the outcome of the last sync.
+ */
+export function watchNoteKey(): string | null {
+  if (lsUnreadable(KEY_WATCHLIST)) return 'localUnreadable';
+  return lsPending(KEY_WATCHLIST) ? 'localSaveFail' : watchSync.noteKey;
+}
+
 export function renderWatchSyncNote(): void {
   const el = typeof document === 'undefined' ? null : document.getElementById('watchSyncNote');
   if (!el) return;
-  const key = watchSync.noteKey;
+  const key = watchNoteKey();
   el.textContent = key === null ? '' : t(key);
   el.classList.toggle('msg--ok', key === 'syncOk');
   el.classList.toggle('msg--fail', key !== null && key !== 'syncOk');
@@ -45,16 +57,31 @@ function setNote(key: string): void {
   renderWatchSyncNote();
 }
 
-/** Sends the stored list; only the note changes. */
+const OUTCOME_NOTE: Record<PushOutcome, string> = {
+  synced: 'syncOk',
+  unavailable: 'serverUnavailable',
+  failed: 'syncFail',
+  unreadable: 'localUnreadable',
+};
+
+/** The watchlist's mirror; a refused revision brings the backend's items in as a pull does. */
+const mirror = createListMirror<WatchItem>({
+  path: BACKEND_PATHS.watchlist(),
+  key: KEY_WATCHLIST,
+  load: loadWatchlist,
+  save: saveWatchlist,
+  merge: (local, server) => mergeServerList(local, server),
+  onMerged: () => renderWatchlist(),
+});
+
+/** Forgets the revision seen (tests only). */
+export function resetWatchMirrorForTests(): void {
+  mirror.reset();
+}
+
+/** Sends the stored list under the revision last seen; the note says how it ended. */
 export async function syncWatchlist(): Promise<void> {
-  let key = 'syncFail';
-  try {
-    const answer = await apiFetch(BACKEND_PATHS.watchlist(), { method: 'POST', body: { items: loadWatchlist() } });
-    key = syncNoteKeyOf(answer.status);
-  } catch {
-    /* syncFail */
-  }
-  setNote(key);
+  setNote(OUTCOME_NOTE[await mirror.push()]);
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -106,7 +133,9 @@ export async function pullWatchlist(): Promise<void> {
         saveWatchlist(mergeServerList(loadWatchlist(), list as unknown[]));
         renderWatchlist();
       }
-      key = 'syncOk';
+      mirror.seen(answer.data);
+      // Merged into a copy that could not be read, the list stays on this device for the run.
+      key = lsUnreadable(KEY_WATCHLIST) ? 'localUnreadable' : 'syncOk';
     } else if (!ok(answer.status)) key = syncNoteKeyOf(answer.status);
   } catch {
     /* syncFail */

@@ -56,14 +56,18 @@ describe('a storage that throws', () => {
   });
   afterEach(removeStorage);
 
-  it('reads as empty, ignores writes and still draws the tab', () => {
+  it('reads as empty and still draws the tab', () => {
     expect(loadWatchlist()).toEqual([]);
-    expect(() => saveWatchlist([sanitizeWatchItem(base)!])).not.toThrow();
-    expect(isWatched('player', 7)).toBe(false);
     setLang('id');
     renderWatchlist();
     expect(document.getElementById('watchTitle')!.textContent).toBe('⭐ Watchlist saya');
     expect(document.querySelector('#watchContent .box-empty')!.innerHTML).toContain('<br>');
+  });
+
+  it('keeps a change it could not store for the rest of the run', () => {
+    expect(() => saveWatchlist([sanitizeWatchItem(base)!])).not.toThrow();
+    expect(isWatched('player', 7)).toBe(true);
+    expect(loadWatchlist().map((it) => it.id)).toEqual([7]);
   });
 });
 

@@ -37,7 +37,7 @@ const EXPECTED_KEYS = [
   'historyPayback', 'portfolioTitle', 'portfolioIntro', 'portfolioAdd', 'portfolioIdPh', 'portfolioLabelPh',
   'portfolioQty', 'portfolioBuyPrice', 'portfolioCurrent', 'portfolioTarget', 'portfolioIncome', 'portfolioEmpty',
   'portfolioLocalEst', 'portfolioKindPlayer', 'portfolioKindClub', 'portfolioInvalid', 'serverUnavailable', 'syncOk',
-  'syncFail', 'exportCsv', 'exportEmpty', 'exportDone', 'exportFail', 'curatedTitle',
+  'syncFail', 'localSaveFail', 'localUnreadable', 'exportCsv', 'exportEmpty', 'exportDone', 'exportFail', 'curatedTitle',
   'curatedIntro', 'curatedPlayers', 'curatedClubs', 'curatedEmpty', 'curatedFail', 'curatedContractInjury',
   'contractExpiring', 'injuredList', 'noneWord', 'alertSlideEmpty', 'alertPriceDrop', 'alertNewPayback',
   'alertContract', 'alertInjured', 'alertDetailTitle', 'alertMarkAll', 'assistantTitle', 'assistantIntro',
@@ -79,7 +79,7 @@ const codes = LANGS.map((l) => l.code);
 
 describe('the assembled catalogue', () => {
   it('holds exactly the expected keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(295);
+    expect(EXPECTED_KEYS).toHaveLength(297);
     expect(Object.keys(I18N['id']!).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
