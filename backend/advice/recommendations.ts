@@ -13,6 +13,28 @@ import type { Squad, SquadMember } from '../upstream/squadsSource.ts';
 
 /** The club tab's default filter and target stake: what "a club worth buying" means to the app. */
 export const CLUB_DEFAULTS = { ratingMin: 55, askMaxSvc: 0.25, balanceMin: 0, paybackMax: 3, stake: 20_000 } as const;
+
+export interface ClubFacts {
+  rating: number | null;
+  askSvc: number | null;
+  balanceSvc: number | null;
+  /** Seasons, unrounded: a payback of 3.0024 is above 3 even though it shows as 3.00. */
+  payback: number | null;
+}
+
+/**
+ * The club tab's default filter, the one rule the recommendations and the new-club alert
+ * apply too: rating at least 55, ask at most 0.25 SVC, a balance above 0 ("positive"),
+ * payback at most 3 seasons. A figure that is missing fails.
+ */
+export function passesClubDefaults(c: ClubFacts): boolean {
+  return (
+    c.rating !== null && c.rating >= CLUB_DEFAULTS.ratingMin &&
+    c.askSvc !== null && c.askSvc <= CLUB_DEFAULTS.askMaxSvc &&
+    c.balanceSvc !== null && c.balanceSvc > CLUB_DEFAULTS.balanceMin &&
+    c.payback !== null && c.payback <= CLUB_DEFAULTS.paybackMax
+  );
+}
 export const PICKS = { players: 6, clubs: 6 } as const;
 /** Clubs (lowest list payback first) whose books are read to find the ones that fill the stake. */
 export const CLUB_BOOK_POOL = 40;
@@ -165,7 +187,7 @@ export function clubCandidates(items: readonly unknown[]): ClubCandidate[] {
     const ask = askRaw / 10000;
     const payback = askRaw / earnRaw;
     const balance = balanceRaw / 10000;
-    if (rating < CLUB_DEFAULTS.ratingMin || ask > CLUB_DEFAULTS.askMaxSvc || balance < CLUB_DEFAULTS.balanceMin || payback > CLUB_DEFAULTS.paybackMax) continue;
+    if (!passesClubDefaults({ rating, askSvc: ask, balanceSvc: balance, payback })) continue;
     out.push({
       club_id: id,
       name: textOrNull(it['name']),
