@@ -45,6 +45,17 @@ describe('the Bot API stand-in', () => {
     expect(tg.sent().map((m) => [m.chat_id, m.text])).toEqual([[7, '📉 Budi: ask 0.0100 SVC']]);
   });
 
+  it('refuses a text over 4096 UTF-16 units and a chat whose user blocked the bot, until the user writes again', async () => {
+    tg.inject({ chat_id: 7, text: '/start' });
+    expect(await call('sendMessage', { chat_id: 7, text: 'x'.repeat(4097) })).toMatchObject({ status: 400, body: { description: 'Bad Request: message is too long' } });
+    expect((await call('sendMessage', { chat_id: 7, text: 'x'.repeat(4096) })).status).toBe(200);
+    tg.block(7);
+    expect(await call('sendMessage', { chat_id: 7, text: 'y' })).toMatchObject({ status: 403, body: { description: 'Forbidden: bot was blocked by the user' } });
+    tg.inject({ chat_id: 7, text: 'hi' });
+    expect((await call('sendMessage', { chat_id: 7, text: 'z' })).status).toBe(200);
+    expect(tg.sent().map((m) => m.text.slice(0, 1))).toEqual(['x', 'z']);
+  });
+
   it('answers 401 under another token', async () => {
     expect(await call('getMe', {}, 'wrong')).toMatchObject({ status: 401, body: { ok: false, error_code: 401 } });
   });
@@ -54,13 +65,19 @@ describe('the Bot API stand-in', () => {
     tg.setFaults([
       { method: 'sendMessage', skip: 1, times: 1, status: 429, retryAfter: 3 },
       { method: 'sendMessage', skip: 2, times: 1, drop: true },
+      { method: 'sendMessage', skip: 4, times: 1, dropReply: true },
+      { method: 'sendMessage', skip: 5, times: 1, status: 502, proxy: true },
     ]);
     expect((await call('sendMessage', { chat_id: 7, text: 'one' })).status).toBe(200);
     expect(await call('sendMessage', { chat_id: 7, text: 'two' })).toMatchObject({ status: 429, body: { ok: false, error_code: 429, parameters: { retry_after: 3 } } });
     expect((await call('sendMessage', { chat_id: 7, text: 'three' })).status).toBe(0);
     expect((await call('sendMessage', { chat_id: 7, text: 'four' })).status).toBe(200);
-    expect(tg.sent().map((m) => m.text)).toEqual(['one', 'four']);
-    expect(tg.calls()['sendMessage']).toBe(4);
+    // The message is sent, its answer never comes.
+    expect((await call('sendMessage', { chat_id: 7, text: 'five' })).status).toBe(0);
+    const proxied = await fetch(`${tg.url}/bot${TOKEN}/sendMessage`, { method: 'POST', body: JSON.stringify({ chat_id: 7, text: 'six' }) });
+    expect([proxied.status, await proxied.text()]).toEqual([502, expect.stringContaining('Bad Gateway')]);
+    expect(tg.sent().map((m) => m.text)).toEqual(['one', 'four', 'five']);
+    expect(tg.calls()['sendMessage']).toBe(6);
   });
 
   it('takes injected messages and faults through its control endpoints', async () => {

@@ -27,8 +27,14 @@ export interface TelegramFault {
   status?: number;
   /** With status 429: seconds to wait, sent as parameters.retry_after. */
   retryAfter?: number;
-  /** Destroy the socket: no answer. */
+  /** The error's description (default: the status's usual one). */
+  description?: string;
+  /** With status: answer with a bare status and a body that is not the Bot API's (as a proxy in front of it would). */
+  proxy?: boolean;
+  /** Destroy the socket: no answer, and the call is not carried out. */
   drop?: boolean;
+  /** Carry the call out, then destroy the socket: the answer is lost on its way back. */
+  dropReply?: boolean;
 }
 
 export interface SentMessage {
@@ -43,6 +49,8 @@ export interface InjectedMessage {
   chat_id: number;
   username?: string;
   first_name?: string;
+  /** The user's Telegram language, e.g. "de". */
+  language_code?: string;
   text: string;
 }
 
@@ -55,6 +63,8 @@ export interface RunningTelegram {
   setFaults(rules: readonly TelegramFault[]): void;
   /** Calls per method, faulted ones included. */
   calls(): Record<string, number>;
+  /** The user of this chat blocks the bot: sends to it get 403 until the user writes again. */
+  block(chatId: number): void;
   close(): Promise<void>;
 }
 
@@ -64,6 +74,8 @@ interface Update {
 }
 
 const NAME = /^[A-Za-z0-9_]{1,64}$/;
+/** The Bot API's limit on a message's text, in UTF-16 code units. */
+export const MESSAGE_MAX = 4096;
 
 function parseFaults(value: unknown): TelegramFault[] {
   if (!Array.isArray(value)) throw new Error('faults must be a list');
@@ -80,6 +92,7 @@ export async function startTelegram(opts: TelegramOptions): Promise<RunningTeleg
   const sent: SentMessage[] = [];
   // Chats that exist: a user who ever wrote to the bot.
   const chats = new Set<number>();
+  const blocked = new Set<number>();
   const callCount: Record<string, number> = {};
   let faults: { rule: TelegramFault; seen: number }[] = [];
   let nextUpdate = 1;
@@ -96,8 +109,10 @@ export async function startTelegram(opts: TelegramOptions): Promise<RunningTeleg
     if (!Number.isSafeInteger(msg.chat_id)) throw new Error('chat_id must be a whole number');
     if (msg.username !== undefined && !NAME.test(msg.username)) throw new Error('username: letters, digits and _ only');
     chats.add(msg.chat_id);
+    blocked.delete(msg.chat_id);
     const from: Record<string, unknown> = { id: msg.chat_id, is_bot: false, first_name: msg.first_name ?? 'User' };
     if (msg.username !== undefined) from['username'] = msg.username;
+    if (msg.language_code !== undefined) from['language_code'] = msg.language_code;
     const update: Update = {
       update_id: nextUpdate++,
       message: { message_id: nextMessage++, from, chat: { ...from, type: 'private' }, date: Math.floor(now() / 1000), text: msg.text },
@@ -154,14 +169,20 @@ export async function startTelegram(opts: TelegramOptions): Promise<RunningTeleg
     return { ok: true, result: ready() };
   }
 
-  function sendMessage(params: Record<string, unknown>, res: http.ServerResponse): void {
+  function apiErrorBody(code: number, description: string): { status: number; body: unknown } {
+    return { status: code, body: { ok: false, error_code: code, description } };
+  }
+
+  function sendMessage(params: Record<string, unknown>): { status: number; body: unknown } {
     const chatId = Number(params['chat_id']);
     const text = params['text'];
-    if (typeof text !== 'string' || text.trim() === '') return apiError(res, 400, 'Bad Request: message text is empty');
-    if (!Number.isSafeInteger(chatId) || !chats.has(chatId)) return apiError(res, 400, 'Bad Request: chat not found');
+    if (typeof text !== 'string' || text.trim() === '') return apiErrorBody(400, 'Bad Request: message text is empty');
+    if (!Number.isSafeInteger(chatId) || !chats.has(chatId)) return apiErrorBody(400, 'Bad Request: chat not found');
+    if (blocked.has(chatId)) return apiErrorBody(403, 'Forbidden: bot was blocked by the user');
+    if (text.length > MESSAGE_MAX) return apiErrorBody(400, 'Bad Request: message is too long');
     const msg: SentMessage = { message_id: nextMessage++, chat_id: chatId, text, date: Math.floor(now() / 1000) };
     sent.push(msg);
-    reply(res, 200, { ok: true, result: { message_id: msg.message_id, chat: { id: chatId, type: 'private' }, date: msg.date, text } });
+    return { status: 200, body: { ok: true, result: { message_id: msg.message_id, chat: { id: chatId, type: 'private' }, date: msg.date, text } } };
   }
 
   function readBody(req: http.IncomingMessage): Promise<string> {
@@ -203,8 +224,12 @@ export async function startTelegram(opts: TelegramOptions): Promise<RunningTeleg
       const fault = faultFor(method);
       if (fault?.drop) return void req.socket.destroy();
       if (fault?.status !== undefined) {
-        if (fault.status === 429) return apiError(res, 429, `Too Many Requests: retry after ${fault.retryAfter ?? 1}`, { retry_after: fault.retryAfter ?? 1 });
-        return apiError(res, fault.status, 'Internal Server Error');
+        if (fault.proxy) {
+          res.writeHead(fault.status, { 'Content-Type': 'text/html' });
+          return void res.end('<html><body>Bad Gateway</body></html>');
+        }
+        if (fault.status === 429) return apiError(res, 429, fault.description ?? `Too Many Requests: retry after ${fault.retryAfter ?? 1}`, { retry_after: fault.retryAfter ?? 1 });
+        return apiError(res, fault.status, fault.description ?? 'Internal Server Error');
       }
       let params: Record<string, unknown> = Object.fromEntries(url.searchParams);
       if (body.trim() !== '') {
@@ -216,7 +241,12 @@ export async function startTelegram(opts: TelegramOptions): Promise<RunningTeleg
         }
       }
       if (method === 'getUpdates') return reply(res, 200, await getUpdates(params, req));
-      if (method === 'sendMessage') return sendMessage(params, res);
+      if (method === 'sendMessage') {
+        const r = sendMessage(params);
+        // The message went out; only its answer goes missing.
+        if (fault?.dropReply) return void req.socket.destroy();
+        return reply(res, r.status, r.body);
+      }
       if (method === 'getMe') return reply(res, 200, { ok: true, result: { id: 1, is_bot: true, first_name: 'Korvane', username: 'korvane_bot' } });
       apiError(res, 404, 'Not Found: method not found');
     })().catch(() => apiError(res, 500, 'Internal Server Error'));
@@ -235,6 +265,9 @@ export async function startTelegram(opts: TelegramOptions): Promise<RunningTeleg
       faults = rules.map((rule) => ({ rule, seen: 0 }));
     },
     calls: () => ({ ...callCount }),
+    block(chatId) {
+      blocked.add(chatId);
+    },
     async close() {
       wake();
       server.closeAllConnections();

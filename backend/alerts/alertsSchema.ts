@@ -44,4 +44,25 @@ export const ALERT_MIGRATIONS: readonly Migration[] = [
         linked_at BIGINT NOT NULL)`,
     ],
   },
+  {
+    module: 'alerts',
+    version: 2,
+    name: 'Telegram links by proof, send times, paused chats',
+    steps: [
+      // A link made from a typed handle alone was never proven to belong to the device.
+      'DELETE FROM telegram_links',
+      // paused_until: the chat refused messages; nothing is tried before then (ms).
+      'ALTER TABLE telegram_links ADD COLUMN paused_until BIGINT NOT NULL DEFAULT 0',
+      // from_alert: alerts up to this id were raised before the handle was saved.
+      'ALTER TABLE telegram_handles ADD COLUMN from_alert BIGINT NOT NULL DEFAULT 0',
+      'UPDATE telegram_handles SET from_alert = COALESCE((SELECT MAX(a.id) FROM alerts a WHERE a.device_id = telegram_handles.device_id), 0)',
+      // tg_at: when the alert was handed to the Bot API, for the hourly bound per device.
+      'ALTER TABLE alerts ADD COLUMN tg_at BIGINT',
+      // One pending code per device; only its SHA-256 is kept.
+      `CREATE TABLE telegram_codes (
+        device_id TEXT PRIMARY KEY REFERENCES devices (id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL UNIQUE,
+        expires_at BIGINT NOT NULL)`,
+    ],
+  },
 ];

@@ -17,7 +17,7 @@ import type { DeviceGate } from '../devices/devices.ts';
 import { withDevice } from '../devices/devices.ts';
 import type { IntelContext } from '../sweeps/intel.ts';
 import { idOrNull, isObject, numOrNull, textOrNull } from '../http/jsonShape.ts';
-import { CLUB_DEFAULTS } from '../advice/recommendations.ts';
+import { passesClubDefaults } from '../advice/recommendations.ts';
 import { insertRows } from '../store/rows.ts';
 import type { Sql } from '../store/sql.ts';
 import { fetchSquads, type Squad } from '../upstream/squadsSource.ts';
@@ -26,7 +26,10 @@ export const ALERTS_DEFAULT_LIMIT = 30;
 export const ALERTS_MAX_LIMIT = 100;
 /** Ids one read request may name. */
 export const READ_MAX_IDS = 500;
+/** The previous sweep's club paybacks, kept by earlier versions; read once to arm the clubs. */
 const KEY_PAYBACKS = 'alerts/paybacks';
+/** Clubs armed for the new-club alert, each with the time it was armed. */
+const KEY_ARMED = 'alerts/new-club-armed';
 
 export interface AlertRow {
   id: number;
@@ -127,16 +130,27 @@ export async function storeAlerts(sql: Sql, deviceId: string, raised: readonly R
   });
 }
 
-/** Current asks (SVC) and club paybacks from the latest sweeps. */
-export function marketView(market: readonly unknown[], clubs: readonly unknown[]): { ask: (kind: ItemKind, id: number) => number | null; paybacks: ClubPayback[] } {
+export interface MarketView {
+  ask: (kind: ItemKind, id: number) => number | null;
+  /** The official name in the latest sweep. */
+  name: (kind: ItemKind, id: number) => string | null;
+  paybacks: ClubPayback[];
+}
+
+/** Current asks (SVC), official names and club paybacks from the latest sweeps. */
+export function marketView(market: readonly unknown[], clubs: readonly unknown[]): MarketView {
   const players = new Map<number, number | null>();
+  const playerName = new Map<number, string | null>();
   for (const it of market) {
     if (!isObject(it)) continue;
     const id = idOrNull(it['player_id']);
     const raw = numOrNull(it['best_ask']);
-    if (id !== null) players.set(id, raw === null ? null : raw / 10000);
+    if (id === null) continue;
+    players.set(id, raw === null ? null : raw / 10000);
+    playerName.set(id, textOrNull(it['name']));
   }
   const clubAsk = new Map<number, number | null>();
+  const clubName = new Map<number, string | null>();
   const paybacks: ClubPayback[] = [];
   for (const it of clubs) {
     if (!isObject(it)) continue;
@@ -147,16 +161,43 @@ export function marketView(market: readonly unknown[], clubs: readonly unknown[]
     const rating = numOrNull(it['rating_start']);
     const balance = numOrNull(it['balance']);
     const askSvc = raw === null ? null : raw / 10000;
+    const payback = raw !== null && raw > 0 && earn !== null && earn > 0 ? raw / earn : null;
     clubAsk.set(id, askSvc);
+    clubName.set(id, textOrNull(it['name']));
     paybacks.push({
       clubId: id,
       name: textOrNull(it['name']),
-      payback: raw !== null && raw > 0 && earn !== null && earn > 0 ? Math.round((raw / earn) * 100) / 100 : null,
+      payback,
       askSvc,
-      eligible: rating !== null && rating >= CLUB_DEFAULTS.ratingMin && askSvc !== null && askSvc <= CLUB_DEFAULTS.askMaxSvc && balance !== null && balance >= CLUB_DEFAULTS.balanceMin,
+      qualifies: passesClubDefaults({ rating, askSvc, balanceSvc: balance === null ? null : balance / 10000, payback }),
     });
   }
-  return { ask: (kind, id) => (kind === 'player' ? players.get(id) : clubAsk.get(id)) ?? null, paybacks };
+  return {
+    ask: (kind, id) => (kind === 'player' ? players.get(id) : clubAsk.get(id)) ?? null,
+    name: (kind, id) => (kind === 'player' ? playerName.get(id) : clubName.get(id)) ?? null,
+    paybacks,
+  };
+}
+
+/** The armed clubs as stored; else, once, from the previous paybacks an earlier version kept (armed: above 3 or none). */
+export function armedFromStore(armed: unknown, paybacks: unknown): Map<number, number> | null {
+  if (isObject(armed)) {
+    const out = new Map<number, number>();
+    for (const [k, v] of Object.entries(armed)) {
+      const id = idOrNull(Number(k));
+      const at = numOrNull(v);
+      if (id !== null && at !== null) out.set(id, at);
+    }
+    return out;
+  }
+  if (!isObject(paybacks)) return null;
+  const out = new Map<number, number>();
+  for (const [k, v] of Object.entries(paybacks)) {
+    const id = idOrNull(Number(k));
+    const p = numOrNull(v);
+    if (id !== null && (p === null || p > 3)) out.set(id, 0);
+  }
+  return out;
 }
 
 export interface AlertsModule {
@@ -174,15 +215,15 @@ export function registerAlerts(ctx: IntelContext, gate: DeviceGate): AlertsModul
     const clubs = ctx.sweeps.clubs;
     if (!market || clubs.length === 0) return 0;
     const view = marketView(market, clubs);
-    const stored = await ctx.store.get(KEY_PAYBACKS);
-    const before = isObject(stored) ? new Map(Object.entries(stored).map(([k, v]) => [Number(k), numOrNull(v)])) : null;
+    const storedArmed = await ctx.store.get(KEY_ARMED);
+    const armed = armedFromStore(storedArmed, storedArmed === undefined || storedArmed === null ? await ctx.store.get(KEY_PAYBACKS) : undefined);
 
     const devices = (await sql.all<{ id: string }>('SELECT id FROM devices ORDER BY id')).map((d) => d.id);
     const watched = new Map<string, WatchedItem[]>();
-    for (const r of await sql.all<{ device_id: string; kind: string; item_id: number; label: string; ask: number | null }>('SELECT device_id, kind, item_id, label, ask FROM watch_items ORDER BY device_id, pos')) {
+    for (const r of await sql.all<{ device_id: string; kind: string; item_id: number; ask: number | null }>('SELECT device_id, kind, item_id, ask FROM watch_items ORDER BY device_id, pos')) {
       if (r.kind !== 'player' && r.kind !== 'club') continue;
       const list = watched.get(r.device_id) ?? [];
-      list.push({ kind: r.kind, id: Number(r.item_id), label: r.label, ask: r.ask === null ? null : Number(r.ask) });
+      list.push({ kind: r.kind, id: Number(r.item_id), ask: r.ask === null ? null : Number(r.ask) });
       watched.set(r.device_id, list);
     }
     const clubsOf = new Map<string, Set<number>>();
@@ -192,11 +233,12 @@ export function registerAlerts(ctx: IntelContext, gate: DeviceGate): AlertsModul
     const allClubs = [...new Set([...clubsOf.values()].flatMap((s) => [...s]))];
     const squads: Map<number, Squad> = allClubs.length > 0 ? await fetchSquads(ctx.upstream, allClubs) : new Map();
     const clubName = new Map(view.paybacks.map((c) => [c.clubId, c.name]));
-    const fresh = newPaybackAlerts(view.paybacks, before);
+    const crossing = newPaybackAlerts(view.paybacks, armed, ctx.now());
+    const fresh = crossing.alerts;
 
     let raised = 0;
     for (const device of devices) {
-      const list: RaisedAlert[] = [...priceDropAlerts(watched.get(device) ?? [], view.ask), ...fresh];
+      const list: RaisedAlert[] = [...priceDropAlerts(watched.get(device) ?? [], view.ask, view.name), ...fresh];
       const mine = clubsOf.get(device);
       if (mine && mine.size > 0) {
         const told = new Set((await sql.all<{ mark: string }>('SELECT mark FROM alert_marks WHERE device_id = ?', [device])).map((r) => r.mark));
@@ -208,7 +250,7 @@ export function registerAlerts(ctx: IntelContext, gate: DeviceGate): AlertsModul
       }
       raised += await storeAlerts(sql, device, list, ctx.now());
     }
-    await ctx.store.put(KEY_PAYBACKS, Object.fromEntries(view.paybacks.map((c) => [String(c.clubId), c.payback])));
+    await ctx.store.put(KEY_ARMED, Object.fromEntries([...crossing.armed].map(([id, at]) => [String(id), at])));
     return raised;
   }
 

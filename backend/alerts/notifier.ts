@@ -1,16 +1,18 @@
-// Sends each device's new alerts to its Telegram chat, in the device's language. A user
-// links a device by sending /start to the bot: the saved handle is matched against the
-// chat (a numeric handle is the chat id itself, an @username is matched through the
-// update's sender). Each alert is claimed in the database before it is sent, so no
-// restart and no second backend process ever sends it twice; a send that fails gives
-// the claim back, so an unreachable Bot API delays alerts but loses none.
+// Sends each device's new alerts to its Telegram chat, in the device's language. A chat is
+// linked to a device only by proof: the user sends the bot the one-time code the app
+// showed (`/start CODE`, or the deep link that carries it). Each alert is claimed in the
+// database before it is sent, so no restart and no second backend process sends it twice;
+// a send that surely did not arrive gives the claim back, so an unreachable Bot API delays
+// alerts but loses none, while a send that may have arrived is never made again.
 
+import { I18N5 } from '../../app/src/shell/catalogue/i18n5.ts';
 import { alertMessage } from './alertMessages.ts';
+import { CODE_FORM, LANG_CODES, DEFAULT_LANG, redeemLinkCode } from './telegram.ts';
 import { isObject } from '../http/jsonShape.ts';
 import type { Sql } from '../store/sql.ts';
 import type { Store } from '../store/store.ts';
 import type { IntelContext } from '../sweeps/intel.ts';
-import { createTelegramApi, type TelegramApi } from '../upstream/telegramApi.ts';
+import { createTelegramApi, type TelegramApi, type TgResult } from '../upstream/telegramApi.ts';
 
 export interface NotifierOptions {
   sql: Sql;
@@ -22,33 +24,54 @@ export interface NotifierOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Long poll of getUpdates, seconds (default 25). */
   pollTimeoutSec?: number;
-  /** Alerts sent per round at most (default 100). */
+  /** Alerts sent per round at most, all devices together (default 100). */
   batch?: number;
+  /** Alerts one device gets per round at most (default 5), so a flood waits its turn. */
+  perRound?: number;
+  /** Alerts one device gets per hour at most (default 30); the rest wait for the next hour. */
+  perHour?: number;
+  /** How long a chat that refused messages is left alone, unless its user writes to the bot (ms, default 1 h). */
+  pauseMs?: number;
+  /** The bot's texts to people (link made, code refused, help) in a language; none when absent. */
+  botText?: (key: BotTextKey, lang: string) => string | null;
 }
 
+export type BotTextKey = 'tgLinked' | 'tgCodeBad' | 'tgHelp';
+
 export interface Notifier {
-  /** Reads one batch of updates (long poll) and links the users who sent /start. */
+  /** Reads one batch of updates (long poll), links the chats that sent a code and answers commands. */
   pollOnce(): Promise<void>;
-  /** Links handles to chats and sends what waits; resolves with the number sent. Rounds never overlap. */
+  /** Sends what waits; resolves with the number sent. Rounds never overlap. */
   deliver(): Promise<number>;
   /** Polls until stopped, while `active()` says so (one process polls a bot at a time). */
   start(active?: () => boolean): void;
   stop(): void;
+  /** The bot's username (asked once, kept). */
+  username(): Promise<string | null>;
 }
 
 const KEY_OFFSET = 'telegram/offset';
-const NUMERIC = /^-?[0-9]{1,15}$/;
-const START = /^\/start(?:@[A-Za-z0-9_]+)?(?:\s|$)/;
 const MAX_BACKOFF_MS = 60_000;
+const HOUR_MS = 3_600_000;
+/** The Bot API refuses longer texts (UTF-16 code units). */
+export const TELEGRAM_TEXT_MAX = 4096;
+/** A chat gets one help answer per this long, however often it writes. */
+const HELP_EVERY_MS = 60_000;
+/** `/start CODE`, `/START`, ` /start@bot CODE`: the command, the bot it names, its argument. */
+const COMMAND = /^\s*\/([A-Za-z0-9_]+)(?:@([A-Za-z0-9_]+))?(?:\s+(\S+))?/;
 
 interface Waiting {
   id: number;
-  device_id: string;
   rule: string;
   item_id: number;
   name: string | null;
   params: string;
+}
+
+interface LinkedDevice {
+  device_id: string;
   chat_id: number;
+  from_alert: number;
   lang: string;
 }
 
@@ -61,14 +84,51 @@ function paramsOf(text: string): Record<string, unknown> {
   }
 }
 
-/** The chat a saved handle names: the number itself, or the chat of the user with that name who started the bot. */
-export async function chatOfHandle(sql: Sql, handle: string): Promise<number | null> {
-  const h = handle.trim();
-  if (NUMERIC.test(h)) return Number(h);
-  const name = h.replace(/^@/, '').toLowerCase();
-  if (name === '') return null;
-  const row = await sql.one<{ chat_id: number }>('SELECT chat_id FROM telegram_chats WHERE username = ? ORDER BY started_at DESC LIMIT 1', [name]);
-  return row ? Number(row.chat_id) : null;
+/** The text cut to the Bot API's limit, never through a surrogate pair, with "…" where it was cut. */
+export function fitTelegramText(text: string): string {
+  if (text.length <= TELEGRAM_TEXT_MAX) return text;
+  let end = TELEGRAM_TEXT_MAX - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
+/** The message an alert becomes in a language: the app's own text, within the Bot API's limit. */
+export function telegramText(a: { rule: string; item_id: number; name: string | null; params: string }, lang: string): string {
+  return fitTelegramText(alertMessage({ rule: a.rule, itemId: Number(a.item_id), name: a.name, params: paramsOf(a.params) }, lang));
+}
+
+/**
+ * What a send's outcome means for the alert:
+ * `sent`; `wait` (429: keep quiet as asked, then again); `retry` (it surely did not arrive:
+ * the claim goes back, the round stops); `unsure` (it may have arrived: never sent again);
+ * `message` (this text is refused, the next one may go); `chat` (the chat refuses everything).
+ */
+export type SendVerdict = 'sent' | 'wait' | 'retry' | 'unsure' | 'message' | 'chat';
+
+/** Refusals that concern the chat rather than the text (blocked, deleted, never started, no rights). */
+const CHAT_REFUSAL = /chat|peer|user|rights|kicked|blocked|deactivated|forbidden/i;
+
+export function judgeSend(r: TgResult<null>): SendVerdict {
+  if (r.ok) return 'sent';
+  if (r.status === 429) return 'wait';
+  // No answer: only a request that never had a connection surely did not arrive.
+  if (r.status === 0) return r.reached ? 'unsure' : 'retry';
+  if (r.status >= 500) return r.fromApi || (r.status !== 502 && r.status !== 504) ? 'retry' : 'unsure';
+  if (r.status === 403) return 'chat';
+  if (r.status === 400) return CHAT_REFUSAL.test(r.description ?? '') ? 'chat' : 'message';
+  // 401 and 404: the token or the address is wrong; nothing can go until that is mended.
+  if (r.status === 401 || r.status === 404) return 'retry';
+  return 'message';
+}
+
+/** The command a message carries, for this bot: its name in lower case and its argument. */
+export function parseCommand(text: string, botName: string | null): { name: string; arg: string | null } | null {
+  const m = COMMAND.exec(text);
+  if (!m) return null;
+  const [, name = '', to, arg] = m;
+  if (to !== undefined && botName !== null && to.toLowerCase() !== botName.toLowerCase()) return null;
+  return { name: name.toLowerCase(), arg: arg ?? null };
 }
 
 export function createNotifier(opts: NotifierOptions): Notifier {
@@ -77,83 +137,115 @@ export function createNotifier(opts: NotifierOptions): Notifier {
   const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref?.()));
   const pollTimeoutSec = opts.pollTimeoutSec ?? 25;
   const batch = opts.batch ?? 100;
+  const perRound = opts.perRound ?? 5;
+  const perHour = opts.perHour ?? 30;
+  const pauseMs = opts.pauseMs ?? HOUR_MS;
+  const botText = opts.botText ?? (() => null);
   let stopped = false;
   let backoff = 1000;
   let round: Promise<number> = Promise.resolve(0);
+  let botName: Promise<string | null> | null = null;
+  const helped = new Map<number, number>();
 
-  async function link(): Promise<void> {
-    await sql.run('DELETE FROM telegram_links WHERE device_id NOT IN (SELECT device_id FROM telegram_handles)');
-    const rows = await sql.all<{ device_id: string; handle: string; chat_id: number | null }>(
-      'SELECT h.device_id, h.handle, l.chat_id FROM telegram_handles h LEFT JOIN telegram_links l ON l.device_id = h.device_id',
-    );
-    for (const r of rows) {
-      const chat = await chatOfHandle(sql, r.handle);
-      const linked = r.chat_id === null ? null : Number(r.chat_id);
-      if (chat === linked) continue;
-      if (chat === null) {
-        await sql.run('DELETE FROM telegram_links WHERE device_id = ?', [r.device_id]);
-        continue;
-      }
-      // A new link starts after the alerts the device already has: those were shown in the app.
-      await sql.run(
-        `INSERT INTO telegram_links (device_id, chat_id, from_alert, linked_at)
-         VALUES (?, ?, COALESCE((SELECT MAX(id) FROM alerts WHERE device_id = ?), 0), ?)
-         ON CONFLICT (device_id) DO UPDATE SET chat_id = excluded.chat_id, from_alert = excluded.from_alert, linked_at = excluded.linked_at`,
-        [r.device_id, chat, r.device_id, now()],
-      );
-    }
+  function username(): Promise<string | null> {
+    botName ??= api.getMe().then((r) => {
+      if (r.ok) return r.value.username;
+      botName = null;
+      return null;
+    });
+    return botName;
   }
 
   async function claim(id: number): Promise<boolean> {
-    return (await sql.run('UPDATE alerts SET tg = 1 WHERE id = ? AND tg = 0', [id])) === 1;
+    return (await sql.run('UPDATE alerts SET tg = 1, tg_at = ? WHERE id = ? AND tg = 0', [now(), id])) === 1;
   }
 
   async function release(id: number): Promise<void> {
-    await sql.run('UPDATE alerts SET tg = 0 WHERE id = ?', [id]);
+    await sql.run('UPDATE alerts SET tg = 0, tg_at = NULL WHERE id = ?', [id]);
+  }
+
+  /**
+   * Each linked device's next alerts, oldest first, at most `perRound` and what is left of
+   * its hour; devices whose chat is paused or whose hour is used up are not asked at all.
+   */
+  async function queues(): Promise<{ device: LinkedDevice; alerts: Waiting[] }[]> {
+    const t = now();
+    const devices = await sql.all<LinkedDevice & { first: number }>(
+      `SELECT l.device_id, l.chat_id, l.from_alert, h.lang, MIN(a.id) AS first
+       FROM telegram_links l
+       JOIN telegram_handles h ON h.device_id = l.device_id
+       JOIN alerts a ON a.device_id = l.device_id AND a.tg = 0 AND a.id > l.from_alert
+       WHERE l.paused_until <= ?
+       GROUP BY l.device_id, l.chat_id, l.from_alert, h.lang
+       ORDER BY MIN(a.id)`,
+      [t],
+    );
+    const out: { device: LinkedDevice; alerts: Waiting[] }[] = [];
+    let room = batch;
+    for (const d of devices) {
+      if (room <= 0) break;
+      const used = await sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM alerts WHERE device_id = ? AND tg = 1 AND tg_at > ?', [d.device_id, t - HOUR_MS]);
+      const take = Math.min(perRound, perHour - Number(used?.n ?? 0), room);
+      if (take <= 0) continue;
+      const alerts = await sql.all<Waiting>(
+        'SELECT id, rule, item_id, name, params FROM alerts WHERE device_id = ? AND tg = 0 AND id > ? ORDER BY id LIMIT ?',
+        [d.device_id, Number(d.from_alert), take],
+      );
+      room -= alerts.length;
+      out.push({ device: { device_id: d.device_id, chat_id: Number(d.chat_id), from_alert: Number(d.from_alert), lang: d.lang }, alerts });
+    }
+    return out;
   }
 
   async function deliverRound(): Promise<number> {
-    await link();
-    const waiting = await sql.all<Waiting>(
-      `SELECT a.id, a.device_id, a.rule, a.item_id, a.name, a.params, l.chat_id, h.lang
-       FROM alerts a
-       JOIN telegram_links l ON l.device_id = a.device_id
-       JOIN telegram_handles h ON h.device_id = a.device_id
-       WHERE a.tg = 0 AND a.id > l.from_alert
-       ORDER BY a.id LIMIT ?`,
-      [batch],
-    );
+    const work = await queues();
     let sent = 0;
-    const refused = new Set<string>();
-    for (const w of waiting) {
-      if (stopped) break;
-      if (refused.has(w.device_id)) continue;
-      const text = alertMessage({ rule: w.rule, itemId: Number(w.item_id), name: w.name, params: paramsOf(w.params) }, w.lang);
-      if (text === '') {
-        await sql.run('UPDATE alerts SET tg = 2 WHERE id = ?', [w.id]);
-        continue;
-      }
-      for (;;) {
-        if (!(await claim(Number(w.id)))) break;
-        const r = await api.sendMessage(Number(w.chat_id), text);
-        if (r.ok) {
-          sent++;
-          break;
-        }
-        await release(Number(w.id));
-        if (r.status === 429) {
-          // The Bot API says how long to keep quiet; nothing is sent before then.
-          await sleep(Math.max(1, r.retryAfter ?? 1) * 1000);
-          if (stopped) return sent;
+    // Turn by turn, one alert per device, so no device's backlog holds another's news up.
+    for (let turn = 0; work.some((w) => turn < w.alerts.length); turn++) {
+      for (const w of work) {
+        const a = w.alerts[turn];
+        if (a === undefined) continue;
+        if (stopped) return sent;
+        const text = telegramText(a, w.device.lang);
+        if (text === '') {
+          await sql.run('UPDATE alerts SET tg = 2 WHERE id = ?', [a.id]);
           continue;
         }
-        if (r.retryable) {
-          log(`telegram: sendMessage failed with status ${r.status}; alerts wait for the next round`);
-          return sent;
+        for (;;) {
+          if (!(await claim(Number(a.id)))) break;
+          const r = await api.sendMessage(w.device.chat_id, text);
+          const verdict = judgeSend(r);
+          if (verdict === 'sent') {
+            sent++;
+            break;
+          }
+          if (verdict === 'unsure') {
+            // The claim stays: the chat may have it, and a second copy is worse than none.
+            log(`telegram: no answer to sendMessage (status ${r.ok ? 200 : r.status}); that alert is not sent again`);
+            return sent;
+          }
+          if (verdict === 'message') {
+            // This text is refused, not the chat: it stays in the app only, and the next one goes.
+            await sql.run('UPDATE alerts SET tg = 2, tg_at = NULL WHERE id = ?', [a.id]);
+            log(`telegram: a message was refused (status ${r.ok ? 200 : r.status})`);
+            break;
+          }
+          await release(Number(a.id));
+          if (verdict === 'wait') {
+            // The Bot API says how long to keep quiet; nothing is sent before then.
+            await sleep(Math.max(1, (r.ok ? null : r.retryAfter) ?? 1) * 1000);
+            if (stopped) return sent;
+            continue;
+          }
+          if (verdict === 'retry') {
+            log(`telegram: sendMessage failed with status ${r.ok ? 200 : r.status}; alerts wait for the next round`);
+            return sent;
+          }
+          // The chat refuses (blocked the bot, left): its alerts wait, it is left alone for a while.
+          await sql.run('UPDATE telegram_links SET paused_until = ? WHERE device_id = ?', [now() + pauseMs, w.device.device_id]);
+          w.alerts.length = turn;
+          break;
         }
-        // The chat refused (blocked the bot, never started it): its alerts wait, the others go on.
-        refused.add(w.device_id);
-        break;
       }
     }
     return sent;
@@ -165,6 +257,42 @@ export function createNotifier(opts: NotifierOptions): Notifier {
       return 0;
     });
     return round;
+  }
+
+  /** The language to answer a chat in: the one saved with a device linked to it, else the user's Telegram's, else the default. */
+  async function langOfChat(chatId: number, telegramLang: string | null): Promise<string> {
+    const row = await sql.one<{ lang: string }>(
+      'SELECT h.lang FROM telegram_links l JOIN telegram_handles h ON h.device_id = l.device_id WHERE l.chat_id = ? ORDER BY l.linked_at DESC LIMIT 1',
+      [chatId],
+    );
+    if (row) return row.lang;
+    const own = (telegramLang ?? '').slice(0, 2).toLowerCase();
+    return LANG_CODES.includes(own) ? own : DEFAULT_LANG;
+  }
+
+  async function answer(chatId: number, key: BotTextKey, lang: string): Promise<void> {
+    const text = botText(key, lang);
+    // Answers are sent once, whatever becomes of them: they are replies, not alerts.
+    if (text) await api.sendMessage(chatId, fitTelegramText(text));
+  }
+
+  async function onMessage(chatId: number, text: string, telegramLang: string | null): Promise<void> {
+    // A user who writes to the bot can be written to again.
+    await sql.run('UPDATE telegram_links SET paused_until = 0 WHERE chat_id = ? AND paused_until > 0', [chatId]);
+    const cmd = parseCommand(text, await username());
+    const bare = text.trim();
+    const code = cmd?.name === 'start' ? cmd.arg : cmd === null && CODE_FORM.test(bare) ? bare : null;
+    if (code !== null && CODE_FORM.test(code)) {
+      const device = await redeemLinkCode(sql, code, chatId, now());
+      await answer(chatId, device === null ? 'tgCodeBad' : 'tgLinked', await langOfChat(chatId, telegramLang));
+      return;
+    }
+    if (cmd === null) return;
+    const last = helped.get(chatId) ?? -Infinity;
+    if (now() - last < HELP_EVERY_MS) return;
+    helped.set(chatId, now());
+    if (helped.size > 10_000) helped.clear();
+    await answer(chatId, cmd.name === 'start' && cmd.arg !== null ? 'tgCodeBad' : 'tgHelp', await langOfChat(chatId, telegramLang));
   }
 
   async function pollOnce(): Promise<void> {
@@ -183,12 +311,8 @@ export function createNotifier(opts: NotifierOptions): Notifier {
     let next = offset;
     for (const u of r.value) {
       next = Math.max(next, u.updateId + 1);
-      if (!START.test(u.text) || !Number.isSafeInteger(u.chatId) || u.chatId === 0) continue;
-      await sql.run(
-        `INSERT INTO telegram_chats (chat_id, username, started_at) VALUES (?, ?, ?)
-         ON CONFLICT (chat_id) DO UPDATE SET username = excluded.username, started_at = excluded.started_at`,
-        [u.chatId, u.username, now()],
-      );
+      if (!Number.isSafeInteger(u.chatId) || u.chatId === 0) continue;
+      await onMessage(u.chatId, u.text, u.languageCode);
     }
     await store.put(KEY_OFFSET, next);
     await deliver();
@@ -197,6 +321,7 @@ export function createNotifier(opts: NotifierOptions): Notifier {
   return {
     pollOnce,
     deliver,
+    username,
     start(active = () => true) {
       void (async () => {
         while (!stopped) {
@@ -228,7 +353,12 @@ export interface TelegramSettings {
   pollTimeoutSec?: number;
 }
 
-/** Starts the notifier when Telegram is configured: polls for /start, sends after each sweep and each new link. */
+/** The bot's texts from the app's catalogue, in the language (Indonesian for one the catalogue lacks). */
+export function catalogueBotText(key: BotTextKey, lang: string): string | null {
+  return I18N5[lang]?.[key] ?? I18N5[DEFAULT_LANG]?.[key] ?? null;
+}
+
+/** Starts the notifier when Telegram is configured: polls for codes, sends after each sweep and each new link. */
 export function registerNotifier(ctx: IntelContext, settings: TelegramSettings | undefined): Notifier | null {
   if (!settings || settings.token === '' || settings.baseUrl === '') return null;
   const notifier = createNotifier({
@@ -237,6 +367,7 @@ export function registerNotifier(ctx: IntelContext, settings: TelegramSettings |
     api: createTelegramApi({ baseUrl: settings.baseUrl, token: settings.token }),
     now: ctx.now,
     log: ctx.log,
+    botText: catalogueBotText,
     ...(settings.pollTimeoutSec !== undefined && { pollTimeoutSec: settings.pollTimeoutSec }),
   });
   ctx.afterSweep(async () => {

@@ -314,13 +314,14 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
   describe.skipIf(skipped !== null)('Telegram handle', () => {
     it('cleans and stores the handle with the language, and an empty handle deletes it', async () => {
       const auth = `Bearer ${token()}`;
-      expect((await call(b, 'GET', '/v1/telegram', auth)).body).toEqual({ handle: null, lang: null });
+      expect((await call(b, 'GET', '/v1/telegram', auth)).body).toEqual({ handle: null, lang: null, linked: false });
       const long = `  @me\u0000\n${'x'.repeat(200)}`;
       const r = await call(b, 'POST', '/v1/telegram', auth, { handle: long, lang: 'fr' });
-      expect(r.body).toEqual({ ok: true, handle: `@me${'x'.repeat(123)}`, lang: 'fr' });
-      expect((await call(b, 'GET', '/v1/telegram', auth)).body).toEqual({ handle: `@me${'x'.repeat(123)}`, lang: 'fr' });
+      // Without a bot there is no code to send it: the handle is kept, nothing is linked.
+      expect(r.body).toEqual({ ok: true, handle: `@me${'x'.repeat(123)}`, lang: 'fr', linked: false, link: null });
+      expect((await call(b, 'GET', '/v1/telegram', auth)).body).toEqual({ handle: `@me${'x'.repeat(123)}`, lang: 'fr', linked: false });
       await call(b, 'POST', '/v1/telegram', auth, { handle: '   ' });
-      expect((await call(b, 'GET', '/v1/telegram', auth)).body).toEqual({ handle: null, lang: null });
+      expect((await call(b, 'GET', '/v1/telegram', auth)).body).toEqual({ handle: null, lang: null, linked: false });
     });
 
     it.each([

@@ -21,22 +21,44 @@ export interface TgStart {
   chatId: number;
   /** Sender's username, lower case, without "@"; null when the user has none. */
   username: string | null;
+  /** The language the sender's Telegram app is set to (e.g. "de"), when it says. */
+  languageCode: string | null;
   text: string;
 }
 
+export interface TgFailure {
+  ok: false;
+  /** 0 when no answer came. */
+  status: number;
+  retryAfter: number | null;
+  retryable: boolean;
+  /** The Bot API's own error text, when the answer carried one. */
+  description: string | null;
+  /** The answer is the Bot API's own error (`ok: false`), not a proxy's page or a bare status. */
+  fromApi: boolean;
+  /**
+   * The request went out on a connection: without an answer, the Bot API may have carried
+   * it out. False only when no connection was made, so nothing can have arrived.
+   */
+  reached: boolean;
+}
+
 /** ok; or the failure, with the wait the Bot API asked for and whether retrying can help. */
-export type TgResult<T> = { ok: true; value: T } | { ok: false; status: number; retryAfter: number | null; retryable: boolean };
+export type TgResult<T> = { ok: true; value: T } | TgFailure;
 
 export interface TelegramApi {
   /** Updates after `offset`, held up to `timeoutSec` by the Bot API. */
   getUpdates(offset: number, timeoutSec: number): Promise<TgResult<TgStart[]>>;
   sendMessage(chatId: number, text: string): Promise<TgResult<null>>;
+  /** The bot's own username, for links that open a chat with it. */
+  getMe(): Promise<TgResult<{ username: string | null }>>;
   close(): void;
 }
 
 interface Raw {
   status: number;
   body: unknown;
+  reached: boolean;
 }
 
 function parseUpdates(result: unknown): TgStart[] {
@@ -55,6 +77,7 @@ function parseUpdates(result: unknown): TgStart[] {
       updateId,
       chatId: chatId ?? 0,
       username: username === null ? null : username.toLowerCase(),
+      languageCode: from ? textOrNull(from['language_code']) : null,
       text: isObject(msg) ? (textOrNull(msg['text']) ?? '') : '',
     });
   }
@@ -72,10 +95,12 @@ export function createTelegramApi(opts: TelegramApiOptions): TelegramApi {
   function call(method: string, params: Record<string, unknown>, waitMs: number): Promise<Raw> {
     return new Promise((resolve) => {
       let done = false;
-      const finish = (r: Raw): void => {
+      // Set once the request has a live connection; from then on a lost answer may hide a call carried out.
+      let connected = false;
+      const finish = (r: Omit<Raw, 'reached'>): void => {
         if (!done) {
           done = true;
-          resolve(r);
+          resolve({ ...r, reached: connected });
         }
       };
       const body = JSON.stringify(params);
@@ -104,6 +129,10 @@ export function createTelegramApi(opts: TelegramApiOptions): TelegramApi {
         finish({ status: 0, body: null });
         return;
       }
+      req.on('socket', (socket) => {
+        if (!socket.connecting) connected = true;
+        else socket.once('connect', () => (connected = true));
+      });
       req.setTimeout(waitMs, () => {
         req.destroy();
         finish({ status: 0, body: null });
@@ -113,10 +142,12 @@ export function createTelegramApi(opts: TelegramApiOptions): TelegramApi {
     });
   }
 
-  function failure(r: Raw): { ok: false; status: number; retryAfter: number | null; retryable: boolean } {
+  function failure(r: Raw): TgFailure {
     const params = isObject(r.body) && isObject(r.body['parameters']) ? r.body['parameters'] : null;
     const retryAfter = params ? numOrNull(params['retry_after']) : null;
-    return { ok: false, status: r.status, retryAfter, retryable: r.status === 0 || r.status === 429 || r.status >= 500 };
+    const fromApi = isObject(r.body) && r.body['ok'] === false;
+    const description = fromApi && isObject(r.body) ? textOrNull(r.body['description']) : null;
+    return { ok: false, status: r.status, retryAfter, retryable: r.status === 0 || r.status === 429 || r.status >= 500, description, fromApi, reached: r.reached };
   }
 
   const okBody = (r: Raw): boolean => r.status === 200 && isObject(r.body) && r.body['ok'] === true;
@@ -130,6 +161,12 @@ export function createTelegramApi(opts: TelegramApiOptions): TelegramApi {
     async sendMessage(chatId, text) {
       const r = await call('sendMessage', { chat_id: chatId, text }, timeoutMs);
       return okBody(r) ? { ok: true, value: null } : failure(r);
+    },
+    async getMe() {
+      const r = await call('getMe', {}, timeoutMs);
+      if (!okBody(r) || !isObject(r.body)) return failure(r);
+      const me = r.body['result'];
+      return { ok: true, value: { username: isObject(me) ? textOrNull(me['username']) : null } };
     },
     close() {
       agent.destroy();
