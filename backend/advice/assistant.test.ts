@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { assistantReport, parseAssistantBody, situations } from './assistant.ts';
 import { fairWage } from './verdicts.ts';
 import type { SquadMember } from '../upstream/squadsSource.ts';
+import { contractInjuryOf } from './recommendations.ts';
+import { squadAlerts } from '../alerts/alertRules.ts';
 import type { ClubFinance, ClubStanding, LeagueTable } from '../upstream/leagueSource.ts';
 
 const RAW = 10000;
@@ -91,7 +93,8 @@ describe('each verdict rule fires for its case', () => {
     ['a sale saves the whole wage and names a floor price', m('CB', { age: 33, rating: 60, contract: 1 }), 'JUAL', (w: number) => -w, true],
     ['a renewal costs a tenth more', m('CMF', { age: 19, rating: 67, contract: 0 }), 'REKRUT', (w: number) => w / 10, false],
     ['a new loan moves half the wage away', m('CB', { age: 19, rating: 58 }), 'PINJAM', (w: number) => -w / 2, false],
-    ['a retired player is released, not sold', m('CB', { retired: true }), 'JUAL', (w: number) => -w, false],
+    // The wage total leaves a retired player out, so releasing him saves none of it.
+    ['a retired player is released, not sold, and saves no counted wage', m('CB', { retired: true }), 'JUAL', () => 0, false],
   ])('wage impact and sell price: %s', (_, player, verdict, impact, priced) => {
     const squad = [...eleven(), m('CB', { rating: 66 }), m('LB', { rating: 66 }), player];
     const row = planRow(squad, player);
@@ -127,11 +130,34 @@ describe('the finance block', () => {
     expect(r.finance.wages_total_svc_per_season).toBeCloseTo(wages, 2);
     const impacts = r.action_plan.reduce((s: number, row: any) => s + row.wage_impact_svc_per_season, 0);
     expect(r.finance.wage_saving_if_plan_executed_svc_per_season).toBeCloseTo(-impacts, 1);
-    expect(r.finance.wage_saving_if_plan_executed_svc_per_season).toBeCloseTo(((seller.wage ?? 0) + (retired.wage ?? 0)) / RAW, 1);
+    expect(r.finance.wage_saving_if_plan_executed_svc_per_season).toBeCloseTo((seller.wage ?? 0) / RAW, 1);
     expect(r.finance.holder_payout_total_svc_est).toBe(25_000);
     // Fifth of ten: 2 × 6 / 110 of the 55,000 pot.
     expect(r.finance.prize_at_current_position_est.position_prize_svc_est).toBe(6000);
     expect(r.finance).toMatchObject({ balance_svc: 120_000, balance_reserved_svc: 5_000, tv_money_svc: 60_000, shares_outstanding: 2_000_000, earnings_per_share_svc_est: 0.0125 });
+  });
+
+  it('never saves more wages than the wage total counts, however many players have retired', () => {
+    const squad = [...eleven(), ...Array.from({ length: 8 }, () => m('CB', { retired: true, wage: 100_000 * RAW }))];
+    const r = report(squad);
+    expect(r.finance.wage_saving_if_plan_executed_svc_per_season).toBeLessThanOrEqual(r.finance.wages_total_svc_per_season);
+  });
+
+  // One definition of an expiring contract for the assistant, the recommendations' lists and the contract alert.
+  it.each([
+    [0, true],
+    [1, true],
+    [2, false],
+  ])('a core contract with %i seasons left counts as expiring: %s', (left, expiring) => {
+    const xi = eleven();
+    const p = xi[6]!;
+    p.contract = left;
+    const row = planRow(xi, p);
+    expect(row.reason_codes.includes('KONTRAK_HABIS_INTI')).toBe(expiring);
+    const lists = contractInjuryOf(1, 'C', { clubId: 1, season: 0, players: xi });
+    expect(lists.contract_expiring.some((c) => c.player_id === p.playerId)).toBe(expiring);
+    const alerts = squadAlerts({ clubId: 1, clubName: 'C', players: xi.map((x) => ({ playerId: x.playerId, name: x.name, contract: x.contract, contractEnds: null, injuredUntil: null, retired: false })) }, new Set());
+    expect(alerts.some((a) => a.rule === 'contract_expiring')).toBe(expiring);
   });
 
   it('reports the head of the table row and the squad average', () => {

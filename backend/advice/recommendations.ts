@@ -10,6 +10,7 @@ import type { AskList, OrderbookCache } from '../upstream/orderbooks.ts';
 import { orderbooksFor } from '../upstream/orderbooks.ts';
 import { costFor } from '../sweeps/playerCriteria.ts';
 import type { Squad, SquadMember } from '../upstream/squadsSource.ts';
+import { contractExpiring } from './verdicts.ts';
 
 /** The club tab's default filter and target stake: what "a club worth buying" means to the app. */
 export const CLUB_DEFAULTS = { ratingMin: 55, askMaxSvc: 0.25, balanceMin: 0, paybackMax: 3, stake: 20_000 } as const;
@@ -232,7 +233,7 @@ function ciRow(m: SquadMember): CiRow {
 export function contractInjuryOf(clubId: number, clubName: string | null, squad: Squad, rows: number = CI_ROWS): ContractInjury {
   const active = squad.players.filter((p) => !p.retired);
   const expiring = active
-    .filter((p) => p.contract !== null && p.contract <= 1)
+    .filter((p) => contractExpiring(p.contract))
     .sort((a, b) => (a.contract ?? 0) - (b.contract ?? 0) || (b.rating ?? 0) - (a.rating ?? 0) || a.playerId - b.playerId);
   const injured = active
     .filter((p) => p.injuredUntil !== null)

@@ -17,13 +17,19 @@ describe('windowVwap', () => {
 
   it('counts only the 24 hours before the newest trade', () => {
     const v = windowVwap([trade(0, 0.004), trade(23.9, 0.004), trade(24, 0.1, 1e9)]);
-    expect(v).toMatchObject({ price: 0.004, used: 2, newest: T0 });
+    expect(v).toMatchObject({ price: 0.004, used: 2, newestUsed: T0 });
   });
 
   it('leaves out a fat-finger print far from the median, however large', () => {
     const v = windowVwap([trade(0, 0.004), trade(1, 0.0041), trade(2, 0.0039), trade(3, 0.012, 50_000), trade(4, 0.001, 50_000)]);
     expect(v?.used).toBe(3);
     expect(v?.price).toBeCloseTo(0.004, 8);
+  });
+
+  it('is dated by the newest trade it used, not by a newer misprint it left out', () => {
+    const v = windowVwap([trade(0, 0.04), trade(1, 0.004), trade(2, 0.0041), trade(3, 0.0039)]);
+    expect(v).toMatchObject({ used: 3, newestUsed: T0 - H });
+    expect(svcEstimate([trade(0, 0.04), trade(1, 0.004), trade(2, 0.0041), trade(3, 0.0039)], null)?.timestamp).toBe(new Date(T0 - H).toISOString());
   });
 
   it('has no price without trades', () => {

@@ -33,7 +33,7 @@ function median(sorted: readonly number[]): number {
  * trade, after dropping prints more than OUTLIER_FACTOR away from the window's median
  * (a fat-finger trade would otherwise drag the estimate). Null without trades.
  */
-export function windowVwap(trades: readonly ExchangeTrade[]): { price: number; newest: number; used: number } | null {
+export function windowVwap(trades: readonly ExchangeTrade[]): { price: number; newestUsed: number; used: number } | null {
   if (trades.length === 0) return null;
   const newest = Math.max(...trades.map((t) => t.at));
   const inWindow = trades.filter((t) => t.at > newest - WINDOW_HOURS * 3600_000);
@@ -42,7 +42,9 @@ export function windowVwap(trades: readonly ExchangeTrade[]): { price: number; n
   const volume = kept.reduce((s, t) => s + t.amount, 0);
   if (volume <= 0) return null;
   const price = kept.reduce((s, t) => s + t.price * t.amount, 0) / volume;
-  return { price: Math.round(price * 1e8) / 1e8, newest, used: kept.length };
+  // The estimate is as recent as the newest trade it rests on; a misprint set aside dates nothing.
+  const newestUsed = Math.max(...kept.map((t) => t.at));
+  return { price: Math.round(price * 1e8) / 1e8, newestUsed, used: kept.length };
 }
 
 export function svcEstimate(usdc: readonly ExchangeTrade[], wchi: readonly ExchangeTrade[] | null): SvcEstimate | null {
@@ -52,7 +54,7 @@ export function svcEstimate(usdc: readonly ExchangeTrade[], wchi: readonly Excha
   return {
     svc_usdc_est: u.price,
     svc_wchi_est: w?.price ?? null,
-    timestamp: new Date(u.newest).toISOString(),
+    timestamp: new Date(u.newestUsed).toISOString(),
     window_hours: WINDOW_HOURS,
     trades_used: { usdc: u.used, wchi: w?.used ?? 0 },
   };

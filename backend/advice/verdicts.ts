@@ -56,10 +56,20 @@ export function groupOf(position: string | undefined): PositionGroup {
   return GROUP_OF[position ?? ''] ?? 'MID';
 }
 
+/**
+ * Contract seasons left at or below which a contract counts as expiring: the one definition
+ * the assistant, the recommendations' contract lists and the contract alert share, as the
+ * app words it ("≤1 season").
+ */
+export const EXPIRING_SEASONS = 1;
+
+/** Whether a contract with this many seasons left counts as expiring. */
+export function contractExpiring(seasonsLeft: number | null): boolean {
+  return seasonsLeft !== null && seasonsLeft <= EXPIRING_SEASONS;
+}
+
 /** Thresholds of the rules; backend/README.md explains each. */
 export const RULES = {
-  /** Contract seasons left at or below which a contract counts as expiring. */
-  expiringSeasons: 0,
   /** Oldest core player whose expiring contract is still worth renewing. */
   renewCoreMaxAge: 31,
   youngMaxAge: 21,
@@ -105,7 +115,7 @@ function core(p: PlanPlayer, s: SquadView): boolean {
 }
 
 function expiring(p: PlanPlayer): boolean {
-  return p.contract !== null && p.contract <= RULES.expiringSeasons;
+  return contractExpiring(p.contract);
 }
 
 function young(p: PlanPlayer): boolean {
@@ -159,6 +169,8 @@ export const LOAN_WAGE_SHARE = 0.5;
 
 /** The change in the club's wages per season if the verdict is carried out (SVC, signed). */
 export function wageImpact(p: PlanPlayer, j: Judgement): number {
+  // A retired player's wage is not in the wage total, so parting with him saves none of it.
+  if (p.retired) return 0;
   switch (j.verdict) {
     case 'JUAL':
       return -p.wageSvc;

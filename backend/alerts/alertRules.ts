@@ -4,6 +4,8 @@
 // stable key: the same situation gives the same key, so storing keys once per device
 // raises each alert at most once, however often a sweep or a restart repeats it.
 
+import { contractExpiring } from '../advice/verdicts.ts';
+
 export type AlertRule = 'price_drop' | 'new_payback3' | 'contract_expiring' | 'player_injured';
 export type ItemKind = 'player' | 'club';
 
@@ -155,7 +157,7 @@ export function squadAlerts(club: SquadFacts, told: ReadonlySet<string>): Raised
   const out: RaisedAlert[] = [];
   const active = club.players.filter((p) => !p.retired);
   const groups: [AlertRule, typeof active, (p: (typeof active)[number]) => string][] = [
-    ['contract_expiring', active.filter((p) => p.contract !== null && p.contract <= 1), (p) => `contract:${p.playerId}:${p.contractEnds ?? p.contract}`],
+    ['contract_expiring', active.filter((p) => contractExpiring(p.contract)), (p) => `contract:${p.playerId}:${p.contractEnds ?? p.contract}`],
     ['player_injured', active.filter((p) => p.injuredUntil !== null), (p) => `injury:${p.playerId}:${p.injuredUntil}`],
   ];
   for (const [rule, list, markOf] of groups) {
