@@ -1,19 +1,29 @@
 import { expect, test } from './fixtures.ts';
 import { loaded } from './appSteps.ts';
+import { LAYOUT_SIZES, expectFitsWidth, expectInsideViewport, pastSplash, setScreen } from './layout.ts';
 
 const CHAT = 81_001;
+const CODE = /^[A-Z2-9]{10}$/;
 
 test.describe('recommendations and alerts', () => {
   test('a club watched from the Recommendations tab whose ask drops is told in the slide and through Telegram', async ({ page, openApp, stack }) => {
     const app = await openApp(page, { mode: 'bridge' });
     await loaded(app);
 
-    // The user saves a Telegram handle in the menu and starts the bot.
+    // The user saves a Telegram handle in the menu; another chat that merely names it gets nothing.
+    stack.telegram.inject({ chat_id: CHAT + 1, username: 'e2e_fan', text: '/start' });
     await app.locator('#menuBtn').click();
     await app.locator('#telegramInput').fill('@e2e_fan');
     await app.locator('#alertSave').click();
+    // The menu shows the one-time code and the link that opens the bot's chat with it.
+    await expect(app.locator('#telegramCode')).toHaveText(CODE, { timeout: 10_000 });
+    const code = (await app.locator('#telegramCode').textContent()) ?? '';
+    await expect(app.locator('#menuMsg')).toContainText(`/start ${code}`);
+    await expect(app.locator('#telegramOpen')).toHaveAttribute('href', `https://t.me/korvane_bot?start=${code}`);
     await app.locator('#menuClose').click();
-    stack.telegram.inject({ chat_id: CHAT, username: 'e2e_fan', text: '/start' });
+    // The user follows the link: Telegram sends the bot "/start CODE" from the user's chat.
+    stack.telegram.inject({ chat_id: CHAT, username: 'e2e_fan', text: `/start ${code}` });
+    await expect.poll(() => stack.telegram.sent().filter((m) => m.chat_id === CHAT).map((m) => m.text), { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^✅ /));
 
     // The Recommendations tab: cards of both kinds with their action rows, then the clubs' squads.
     await app.locator('[data-tab="kurasi"]').click();
@@ -62,8 +72,28 @@ test.describe('recommendations and alerts', () => {
       await expect
         .poll(() => stack.telegram.sent().filter((m) => m.chat_id === CHAT).map((m) => m.text), { timeout: 15_000 })
         .toContainEqual(expect.stringMatching(new RegExp(`^📉 ${clubName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: ask [\\d.,]+ SVC \\(target [\\d.,]+ SVC\\)$`)));
+      expect(stack.telegram.sent().filter((m) => m.chat_id === CHAT + 1 && m.text.startsWith('📉'))).toEqual([]);
     } finally {
       stack.world.priceShock('club', clubId, 1);
     }
+  });
+
+  test('the menu with the code to send to the bot fits a small phone in German', async ({ page, openApp }, info) => {
+    const size = LAYOUT_SIZES[0]!;
+    await page.setViewportSize({ width: 520, height: size.height });
+    const app = await openApp(page, { mode: 'bridge', storage: { 'korvane-lang': 'de' } });
+    await setScreen(page, size);
+    await pastSplash(app);
+    await app.locator('#menuBtn').click();
+    await app.locator('#telegramInput').fill('@ein_sehr_langer_telegram_name');
+    await app.locator('#alertSave').click();
+    await expect(app.locator('#telegramCode')).toHaveText(CODE, { timeout: 10_000 });
+    await expect(app.locator('#telegramOpen')).toHaveText('Telegram öffnen');
+    await expect(app.locator('#menuMsg')).toContainText('Um dieses Telefon zu verknüpfen');
+    await expectInsideViewport(app, '#menuBox', 'de menu with the code');
+    await expectFitsWidth(app, 'de menu with the code');
+    const open = await app.locator('#telegramOpen').boundingBox();
+    expect(open?.height ?? 0).toBeGreaterThanOrEqual(44);
+    await page.screenshot({ path: info.outputPath('menu-de-360.png') });
   });
 });

@@ -1,4 +1,5 @@
-// The menu panel: the Telegram handle for alerts and the player data reload.
+// The menu panel: the Telegram handle for alerts with the one-time code that links its
+// chat, and the player data reload.
 
 import { LANG, t } from './i18n.ts';
 import { apiFetch } from '../net/backendClient.ts';
@@ -13,11 +14,42 @@ export interface MenuMsg {
   ok: boolean;
 }
 
-export const menuState: { menuOpen: boolean; menuMsgState: MenuMsg | null; refreshLoading: boolean } = {
+/** The code the backend gave for linking this device's Telegram chat, and the bot to send it to. */
+export interface TelegramLink {
+  code: string;
+  /** The bot's username (without "@"), when the backend knows it. */
+  bot: string | null;
+}
+
+export const menuState: { menuOpen: boolean; menuMsgState: MenuMsg | null; refreshLoading: boolean; link: TelegramLink | null } = {
   menuOpen: false,
   menuMsgState: null,
   refreshLoading: false,
+  link: null,
 };
+
+const LINK_CODE = /^[A-Z0-9]{10}$/;
+const BOT_NAME = /^[A-Za-z0-9_]{5,32}$/;
+/** Telegram's own address for a chat with a bot; `start` hands it the code. */
+const TELEGRAM_ME = 'https://t.me/';
+
+/** The code and bot of a save's answer; null unless the code and the bot's name have their strict forms. */
+export function linkOf(data: unknown): TelegramLink | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const link = (data as Record<string, unknown>)['link'];
+  if (typeof link !== 'object' || link === null) return null;
+  const code = (link as Record<string, unknown>)['code'];
+  const bot = (link as Record<string, unknown>)['bot'];
+  if (typeof code !== 'string' || !LINK_CODE.test(code)) return null;
+  return { code, bot: typeof bot === 'string' && BOT_NAME.test(bot) ? bot : null };
+}
+
+/** The deep link that opens the chat with the bot, the code filled in; null without the bot's name. */
+export function deepLinkOf(link: TelegramLink): string | null {
+  return link.bot === null ? null : `${TELEGRAM_ME}${link.bot}?start=${link.code}`;
+}
+
+let saveSeq = 0;
 
 let refreshAction: () => void = () => {};
 
@@ -45,10 +77,24 @@ export function renderMenuUi(): void {
   setText('alertBody', t('alertBody'));
   setText('alertSave', t('alertSave'));
   const msg = $('menuMsg');
+  const link = menuState.link;
   if (msg) {
     const m = menuState.menuMsgState;
-    msg.textContent = m ? (m.text ?? (m.key ? t(m.key) : '')) : '';
-    msg.className = m ? (m.ok ? 'msg msg--ok' : 'msg msg--fail') : 'msg';
+    msg.textContent = link
+      ? link.bot === null ? t('tgLinkCodeAny', link.code) : t('tgLinkCode', link.code, `@${link.bot}`)
+      : m ? (m.text ?? (m.key ? t(m.key) : '')) : '';
+    msg.className = link || m?.ok ? 'msg msg--ok' : m ? 'msg msg--fail' : 'msg';
+  }
+  const box = $('telegramLink');
+  if (box) box.hidden = link === null;
+  setText('telegramCode', link?.code ?? '');
+  const open = $('telegramOpen') as HTMLAnchorElement | null;
+  if (open) {
+    const href = link ? deepLinkOf(link) : null;
+    open.hidden = href === null;
+    if (href === null) open.removeAttribute('href');
+    else open.href = href;
+    open.textContent = t('tgLinkOpen');
   }
   const refresh = $('menuRefresh') as HTMLButtonElement | null;
   if (refresh) {
@@ -71,15 +117,29 @@ export function setRefreshLoading(on: boolean): void {
   renderMenuUi();
 }
 
-export function saveTelegram(): void {
+/**
+ * Saves the handle on the phone and hands it to the backend, which sends the alerts there in
+ * the language of the moment once the chat has proven it belongs to this device: its answer
+ * carries the one-time code to send to the bot, shown until the next save. An empty handle
+ * deletes the backend's copy. Only the answer to the latest save is shown.
+ */
+export async function saveTelegram(): Promise<void> {
   const field = $('telegramInput') as HTMLInputElement | null;
   const value = (field?.value ?? '').trim();
   if (value !== '') lsSet(TELEGRAM_KEY, value);
   else lsDel(TELEGRAM_KEY);
-  // The backend sends the alerts there, in the language of the moment; an empty handle
-  // deletes its copy. Its answer changes nothing here: the handle is saved locally either way.
-  void apiFetch(BACKEND_PATHS.telegram(), { method: 'POST', body: { handle: value, lang: LANG } });
+  const seq = ++saveSeq;
+  menuState.link = null;
   menuState.menuMsgState = { key: 'alertSaved', ok: true };
+  renderMenuUi();
+  const r = await apiFetch(BACKEND_PATHS.telegram(), { method: 'POST', body: { handle: value, lang: LANG } });
+  if (seq !== saveSeq) return;
+  if (r.status < 200 || r.status > 299 || r.data === null) {
+    // Saved here, but the chat cannot be linked without the backend's code.
+    if (value !== '') menuState.menuMsgState = { key: 'tgLinkFail', ok: false };
+  } else {
+    menuState.link = value === '' ? null : linkOf(r.data);
+  }
   renderMenuUi();
 }
 
@@ -94,7 +154,7 @@ export function initMenu(): void {
   $('menuPanel')?.addEventListener('click', (ev) => {
     if (ev.target === ev.currentTarget) setMenuOpen(false);
   });
-  $('alertSave')?.addEventListener('click', saveTelegram);
+  $('alertSave')?.addEventListener('click', () => void saveTelegram());
   $('menuRefresh')?.addEventListener('click', () => refreshAction());
   document.addEventListener('keydown', (ev) => {
     if (ev.key === 'Escape' && menuState.menuOpen) setMenuOpen(false);

@@ -9,6 +9,7 @@ const EXPECTED_KEYS = [
   'subtitle', 'tabPlayers', 'tabClubs', 'tabWatch', 'tabCurated', 'tabPortfolio',
   'tabAssistant', 'tabTools', 'menu', 'refreshData', 'closeWord', 'telegramPh',
   'alertTitle', 'alertBody', 'alertSave', 'alertSaved', 'updateAvail', 'upToDate',
+  'tgLinkCode', 'tgLinkCodeAny', 'tgLinkOpen', 'tgLinkFail', 'tgLinked', 'tgCodeBad', 'tgHelp',
   'loadingBtn', 'all', 'club', 'seasons', 'years', 'noName',
   'searchBtn', 'searching', 'searchReset', 'searchResults', 'position', 'sort',
   'metaLoading', 'loadingScan', 'metaHourly', 'metaLoadFail', 'loadFail', 'tabPlayerFailMeta',
@@ -79,7 +80,7 @@ const codes = LANGS.map((l) => l.code);
 
 describe('the assembled catalogue', () => {
   it('holds exactly the expected keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(297);
+    expect(EXPECTED_KEYS).toHaveLength(304);
     expect(Object.keys(I18N['id']!).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
