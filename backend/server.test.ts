@@ -338,7 +338,7 @@ describe('with a swept world', () => {
       expect(status).toBe(want);
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
       expect(res.headers.get('access-control-allow-methods')).toBe('GET, HEAD, POST, OPTIONS');
-      expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
+      expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization, If-None-Match');
       // The preflight every token-carrying request needs is cached by the browser.
       expect(res.headers.get('access-control-max-age')).toBe(want === 204 ? '86400' : null);
       if (want !== 204) {
@@ -501,7 +501,7 @@ describe('the store seam', () => {
       expect(r.body).toEqual({ error: 'internal error' });
       expect((await get(b, '/v1/latest')).status).toBe(200);
       broken = false;
-      expect((await get(b, '/v1/data.json')).body).toEqual({ updated_at: '2026-01-01T00:00:00.000Z', candidates: [], near_miss: [] });
+      expect((await get(b, '/v1/data.json')).body).toEqual({ version: expect.any(String), updated_at: '2026-01-01T00:00:00.000Z', candidates: [], near_miss: [] });
     } finally {
       release();
       await b.close();

@@ -9,6 +9,7 @@ import type { FaultSet } from './faults.ts';
 import { createRequestLimits, guardServer, serverOptions, type GuardOptions } from './httpGuard.ts';
 import { clientAddress, type TrustedProxies } from './clientAddress.ts';
 import { StoreDamaged } from '../store/sql.ts';
+import { finishAnswer, type Outgoing } from './serving.ts';
 
 export interface SeenRequest {
   /** Counts up from 1 over the backend's life. */
@@ -45,9 +46,10 @@ export interface Listener {
 const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-  // Lets the app in a browser read how long to wait after a 429 or 503.
-  'Access-Control-Expose-Headers': 'Retry-After',
+  // If-None-Match: the app revalidates the copies it keeps.
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, If-None-Match',
+  // Lets the app in a browser read how long to wait after a 429 or 503, and the tag of what it got.
+  'Access-Control-Expose-Headers': 'Retry-After, ETag',
 };
 // Browsers ask before every request that carries the device token; a day's answer
 // saves that round trip on all later ones.
@@ -115,7 +117,7 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
     });
   }
 
-  function send(res: http.ServerResponse, reply: Reply): void {
+  function send(res: http.ServerResponse, reply: Reply, req?: http.IncomingMessage): void {
     if (res.headersSent || res.destroyed) return;
     const empty = reply.status === 204 || reply.status === 304;
     const body = reply.bytes ?? Buffer.from(reply.text ?? (empty ? '' : JSON.stringify(reply.json ?? null)), 'utf8');
@@ -126,8 +128,16 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
       headers['Content-Type'] = reply.contentType ?? (reply.text !== undefined ? 'text/html; charset=utf-8' : JSON_TYPE);
       headers['Content-Length'] = String(body.length);
     }
-    res.writeHead(reply.status, headers);
-    res.end(empty ? undefined : body);
+    const write = (out: Outgoing): void => {
+      if (res.headersSent || res.destroyed) return;
+      res.writeHead(out.status, out.headers);
+      res.end(out.status === 204 || out.status === 304 ? undefined : out.body);
+    };
+    // Kept documents come with their copies made; only answers made now are finished here.
+    if (empty || reply.bytes !== undefined || req === undefined) return write({ status: reply.status, body, headers });
+    finishAnswer((req.method ?? 'GET').toUpperCase(), req.headers, { status: reply.status, body, headers }).then(write, () =>
+      write({ status: reply.status, body, headers }),
+    );
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -190,7 +200,7 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
     };
     const reply = await m.handler(ctx);
     if (reply.delayMs && reply.delayMs > 0) await wait(reply.delayMs);
-    send(res, reply);
+    send(res, reply, req);
   }
 
   const server = http.createServer(serverOptions(guard), (req, res) => {

@@ -2,7 +2,9 @@
 // reads, and the club details of every swept club, so that a phone completing its top
 // clubs asks one request instead of one per club.
 
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Router, Reply } from '../http/router.ts';
+import { docReply, encodeDoc, stringifyInSlices, type EncodedDoc } from '../http/serving.ts';
 import type { Upstream } from '../upstream/upstream.ts';
 import type { ClubsSweep } from './sweep.ts';
 import { isObject, numOrNull } from '../http/jsonShape.ts';
@@ -14,7 +16,6 @@ export const MAX_DETAIL_IDS = 200;
 // run keep getting answers while the details are swept.
 const DETAIL_WORKERS = 4;
 const RAW_PER_SVC = 10_000;
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** One club as the app's scan reads the backend's copy; money in SVC. */
 export interface ClubScanRow {
@@ -78,7 +79,8 @@ export interface ClubRoutes {
 
 export function createClubRoutes(up: Upstream, save: (doc: ClubDetailsDoc) => Promise<void>, now: () => number = Date.now): ClubRoutes {
   let sweep: ClubsSweep | null = null;
-  let rowsText: string | null = null;
+  // The rows are served as a kept document, made once per sweep.
+  let rowsDoc: Promise<EncodedDoc> | null = null;
   const details = new Map<string, Record<string, unknown>>();
   let detailRun: Promise<void> = Promise.resolve();
   let generation = 0;
@@ -107,13 +109,14 @@ export function createClubRoutes(up: Upstream, save: (doc: ClubDetailsDoc) => Pr
     await save({ updated_at: new Date(now()).toISOString(), details: Object.fromEntries(details) });
   }
 
-  function scanReply(): Reply {
-    if (!sweep) return { status: 503, json: { error: 'club sweep not ready yet' } };
-    if (rowsText === null) {
-      const rows = sweep.clubs.map(clubScanRow).filter((r): r is ClubScanRow => r !== null);
-      rowsText = JSON.stringify({ updated_at: sweep.updated_at, clubs: rows });
-    }
-    return { status: 200, text: rowsText, contentType: JSON_TYPE };
+  function rowsOf(s: ClubsSweep): Promise<EncodedDoc> {
+    const rows = s.clubs.map(clubScanRow).filter((r): r is ClubScanRow => r !== null);
+    return stringifyInSlices({ updated_at: s.updated_at, clubs: rows }).then(encodeDoc);
+  }
+
+  async function scanReply(headers: IncomingHttpHeaders): Promise<Reply> {
+    if (!sweep || !rowsDoc) return { status: 503, json: { error: 'club sweep not ready yet' } };
+    return docReply(await rowsDoc, headers);
   }
 
   function detailsReply(query: URLSearchParams): Reply {
@@ -131,7 +134,7 @@ export function createClubRoutes(up: Upstream, save: (doc: ClubDetailsDoc) => Pr
   return {
     useSweep(s, fresh) {
       sweep = s;
-      rowsText = null;
+      rowsDoc = rowsOf(s);
       if (!fresh) return;
       generation += 1;
       const ids = s.clubs.map((c) => numOrNull(c['club_id'])).filter((id): id is number => id !== null && Number.isSafeInteger(id) && id > 0);
@@ -146,7 +149,7 @@ export function createClubRoutes(up: Upstream, save: (doc: ClubDetailsDoc) => Pr
       for (const [id, d] of Object.entries(stored)) if (isObject(d)) details.set(id, d);
     },
     register(router) {
-      router.add('GET', '/v1/scan/clubs', scanReply);
+      router.add('GET', '/v1/scan/clubs', (ctx) => scanReply(ctx.headers));
       router.add('GET', '/v1/club-details', (ctx) => detailsReply(ctx.query));
     },
     detailsSettled: () => detailRun,
