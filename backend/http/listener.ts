@@ -18,6 +18,8 @@ export interface SeenRequest {
   path: string;
   /** The SHA-256 of a well-formed device token, or null. */
   device: string | null;
+  /** The status answered; null until the answer has left. */
+  status: number | null;
 }
 
 export interface ListenerOptions {
@@ -117,6 +119,8 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
     });
   }
 
+  const seenOf = new WeakMap<http.ServerResponse, SeenRequest>();
+
   function send(res: http.ServerResponse, reply: Reply, req?: http.IncomingMessage): void {
     if (res.headersSent || res.destroyed) return;
     const empty = reply.status === 204 || reply.status === 304;
@@ -130,6 +134,8 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
     }
     const write = (out: Outgoing): void => {
       if (res.headersSent || res.destroyed) return;
+      const entry = seenOf.get(res);
+      if (entry) entry.status = out.status;
       res.writeHead(out.status, out.headers);
       res.end(out.status === 204 || out.status === 304 ? undefined : out.body);
     };
@@ -167,7 +173,9 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
     }
 
     const device = opts.deviceOf(req.headers['authorization']);
-    seen.push({ seq: ++seenSeq, method, path, device });
+    const entry: SeenRequest = { seq: ++seenSeq, method, path, device, status: null };
+    seen.push(entry);
+    seenOf.set(res, entry);
     if (seen.length > SEEN_MAX) seen.splice(0, seen.length - SEEN_MAX);
     const address = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
     if (!path.startsWith('/__backend/')) {
@@ -227,7 +235,7 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
 
   return {
     url: `http://${host}:${addr.port}`,
-    requests: () => seen.slice(),
+    requests: () => seen.map((r) => ({ ...r })),
     async close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();

@@ -42,6 +42,8 @@ export interface ApiOptions {
   method?: HttpMethod;
   /** Any JSON value; absent or null sends no body. */
   body?: unknown;
+  /** Request headers besides the token and the body's type (a validator the caller keeps). */
+  headers?: Record<string, string>;
 }
 
 /** The built-in base when `value` names it (trimmed, optional ":443" and "/"), else null. */
@@ -182,7 +184,7 @@ export async function apiFetch(path: string, options: ApiOptions = {}): Promise<
     const deadline = Date.now() + CALL_LIMIT_MS;
     const method = options.method ?? 'GET';
     // Every request names this device; the backend keys the device's own data by it.
-    const headers: Record<string, string> = { Authorization: `Bearer ${deviceToken()}` };
+    const headers: Record<string, string> = { ...options.headers, Authorization: `Bearer ${deviceToken()}` };
     let body: string | undefined;
     if (options.body !== undefined && options.body !== null) {
       headers['Content-Type'] = 'application/json';

@@ -3,11 +3,13 @@ import { BACKEND_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { orderbooksBatch, prefetchScan, resetSweepStore, serverScan, serverScanFresh, SWEEP_FRESH_MS } from './serverScan.ts';
+import { memoryKeptStore, useKeptStore, type KeptStore } from '../store/keptCopies.ts';
 import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../testing/testWorld.ts';
 
 let scanReply: (n: number) => FakeReply;
 let batchReply: FakeReply;
 let sent: SentRequest[];
+let kept: ReturnType<typeof memoryKeptStore>;
 
 function scanRequests(): SentRequest[] {
   return sentTo(sent, BACKEND_BASE, '/v1/scan/');
@@ -24,6 +26,8 @@ beforeEach(() => {
   installMemoryStorage();
   resetRemoteConfigMemo();
   resetSweepStore();
+  kept = memoryKeptStore();
+  useKeptStore(kept);
   scanReply = (n) => json({ players: [{ player_id: n }] });
   batchReply = json({}, 404);
   let n = 0;
@@ -38,9 +42,78 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  useKeptStore(null);
   removeBridge();
   removeStorage();
   vi.useRealTimers();
+});
+
+/** One run's scan of the players: what it gave, and the validator it sent. */
+async function runScan(): Promise<{ rows: unknown; sentTag: string | undefined }> {
+  resetSweepStore();
+  const before = scanRequests().length;
+  let rows: unknown = 'pending';
+  void serverScan('players').then((r) => (rows = r));
+  await drain();
+  return { rows, sentTag: scanRequests()[before]?.headers['If-None-Match'] };
+}
+
+describe('kept copies', () => {
+  const doc = (version: unknown, id: number): FakeReply => json({ version, updated_at: 'x', players: [{ player_id: id }] });
+
+  it('keeps the copy with its version, asks with it next run, and serves the kept rows on 304', async () => {
+    scanReply = () => doc('v1', 7);
+    expect(await runScan()).toEqual({ rows: [{ player_id: 7 }], sentTag: undefined });
+    expect(kept.copies.get('scan/players')?.version).toBe('v1');
+    scanReply = () => ({ status: 304, body: '' });
+    expect(await runScan()).toEqual({ rows: [{ player_id: 7 }], sentTag: '"v1"' });
+  });
+
+  it('replaces the copy when the backend has a newer version', async () => {
+    scanReply = () => doc('v1', 7);
+    await runScan();
+    scanReply = () => doc('v2', 8);
+    expect(await runScan()).toEqual({ rows: [{ player_id: 8 }], sentTag: '"v1"' });
+    scanReply = () => ({ status: 304, body: '' });
+    expect(await runScan()).toEqual({ rows: [{ player_id: 8 }], sentTag: '"v2"' });
+  });
+
+  it.each<[string, unknown]>([
+    ['no version', undefined],
+    ['a version that could carry a header', 'v1"\r\nX-Evil: 1'],
+    ['a version that is a number', 12],
+  ])('an answer with %s is used but not kept, and drops the older copy', async (_title, version) => {
+    scanReply = () => doc('v1', 7);
+    await runScan();
+    scanReply = () => doc(version, 8);
+    expect((await runScan()).rows).toEqual([{ player_id: 8 }]);
+    expect(kept.copies.has('scan/players')).toBe(false);
+    expect((await runScan()).sentTag).toBeUndefined();
+  });
+
+  it('a kept copy that is no longer readable is not offered; the whole document is asked for', async () => {
+    kept.copies.set('scan/players', { version: 'v1', text: '{"players": [' });
+    scanReply = () => doc('v2', 9);
+    expect(await runScan()).toEqual({ rows: [{ player_id: 9 }], sentTag: undefined });
+  });
+
+  it('a 304 with nothing kept asks once more for the whole document', async () => {
+    let n = 0;
+    scanReply = () => (++n === 1 ? { status: 304, body: '' } : doc('v3', 3));
+    expect((await runScan()).rows).toEqual([{ player_id: 3 }]);
+    expect(n).toBe(2);
+  });
+
+  it('a store that fails on every step leaves the scan to the network', async () => {
+    const broken: KeptStore = {
+      get: () => Promise.reject(new Error('denied')),
+      put: () => Promise.reject(new Error('full')),
+      drop: () => Promise.reject(new Error('denied')),
+    };
+    useKeptStore(broken);
+    scanReply = () => doc('v1', 5);
+    expect(await runScan()).toEqual({ rows: [{ player_id: 5 }], sentTag: undefined });
+  });
 });
 
 describe('serverScan', () => {

@@ -3,6 +3,7 @@
 
 import { BACKEND_PATHS } from '../net/contracts.ts';
 import { apiFetch } from '../net/backendClient.ts';
+import { keptCopies } from '../store/keptCopies.ts';
 import { normAsks, type Ask } from './orderbook.ts';
 
 export type SweepKind = 'players' | 'clubs';
@@ -19,19 +20,51 @@ export const SWEEP_FRESH_MS = 300_000;
 // At most one entry per kind: a running or finished fetch, or one that finished with nothing.
 const store = new Map<SweepKind, Promise<SweepCopy | null>>();
 
+// A validator goes into a request header, so only the backend's own form is taken.
+const VERSION = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The rows of a copy; an empty list counts as none (the game never has an empty market). */
+function rowsOf(data: unknown, kind: SweepKind): unknown[] | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const rows = (data as Record<string, unknown>)[kind];
+  return Array.isArray(rows) && rows.length > 0 ? (rows as unknown[]) : null;
+}
+
+function keptRows(text: string, kind: SweepKind): unknown[] | null {
+  try {
+    return rowsOf(JSON.parse(text), kind);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The backend's copy of the sweep of `kind`, or null on any failure. An empty copy counts
  * as none: the game never has an empty market, so an empty list is a fault upstream of
- * the backend, and the phone sweeps the game itself rather than show nothing.
+ * the backend, and the phone sweeps the game itself rather than show nothing. The copy is
+ * kept between runs with its version and asked for again with it, so an unchanged sweep
+ * answers 304 and the kept rows serve.
  */
 export async function serverScan(kind: SweepKind): Promise<unknown[] | null> {
   try {
-    const res = await apiFetch(BACKEND_PATHS.scan(kind));
+    const key = `scan/${kind}`;
+    const kept = await keptCopies().get(key).catch(() => null);
+    const held = kept && VERSION.test(kept.version) ? keptRows(kept.text, kind) : null;
+    const path = BACKEND_PATHS.scan(kind);
+    let res = await apiFetch(path, kept && held ? { headers: { 'If-None-Match': `"${kept.version}"` } } : {});
+    if (res.status === 304) {
+      if (held) return held;
+      // A 304 to a copy that is not there any more: ask for the whole document.
+      res = await apiFetch(path);
+    }
     if (res.status < 200 || res.status > 299) return null;
-    const data = res.data;
-    if (typeof data !== 'object' || data === null) return null;
-    const rows = (data as Record<string, unknown>)[kind];
-    return Array.isArray(rows) && rows.length > 0 ? (rows as unknown[]) : null;
+    const rows = rowsOf(res.data, kind);
+    if (!rows) return null;
+    const version = (res.data as Record<string, unknown>)['version'];
+    // Storing runs on after the rows are handed over; a copy without a version is of no use later.
+    if (typeof version === 'string' && VERSION.test(version)) void keptCopies().put(key, { version, text: res.text }).catch(() => false);
+    else if (kept) void keptCopies().drop(key).catch(() => {});
+    return rows;
   } catch {
     return null;
   }
