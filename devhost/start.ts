@@ -55,8 +55,8 @@ async function main(): Promise<void> {
     console.log(`  Bridge mode (as on the phone): ${devhost.url}/?mode=bridge`);
     console.log(`  Web mode (no host bridge):     ${devhost.url}/?mode=web`);
     console.log(`  Game data ${world.gameUrl} · SoccerRatings ${world.ratingsUrl} · backend ${backend.url}`);
-    console.log(`  Telegram stand-in ${stack.telegram.url}: save a handle in the menu (e.g. @you), then send the bot /start:`);
-    console.log(`    curl -d '{"chat_id":1001,"username":"you","text":"/start"}' ${stack.telegram.url}/__telegram/updates`);
+    console.log(`  Telegram stand-in ${stack.telegram.url}: save a handle in the menu (e.g. @you), then send the bot the code it shows:`);
+    console.log(`    curl -d '{"chat_id":1001,"username":"you","text":"/start CODE"}' ${stack.telegram.url}/__telegram/updates`);
     console.log(`    messages the bot sent: ${stack.telegram.url}/__telegram/sent`);
     console.log('Press Ctrl-C to stop.');
   } catch (e) {
