@@ -11,31 +11,16 @@ import { orderbooksFor } from '../upstream/orderbooks.ts';
 import { costFor } from '../sweeps/playerCriteria.ts';
 import type { Squad, SquadMember } from '../upstream/squadsSource.ts';
 import { contractExpiring } from './verdicts.ts';
+import { CLUB_DEFAULT_LIMITS, clubWithinLimits, type ClubFigures } from '../../contract/clubRule.ts';
 
-/** The club tab's default filter and target stake: what "a club worth buying" means to the app. */
-export const CLUB_DEFAULTS = { ratingMin: 55, askMaxSvc: 0.25, balanceMin: 0, paybackMax: 3, stake: 20_000 } as const;
+/** The club tab's default target stake, in shares. */
+export const CLUB_DEFAULTS = { stake: 20_000 } as const;
 
-export interface ClubFacts {
-  rating: number | null;
-  askSvc: number | null;
-  balanceSvc: number | null;
-  /** Seasons, unrounded: a payback of 3.0024 is above 3 even though it shows as 3.00. */
-  payback: number | null;
+/** The club tab's default filter: what "a club worth buying" means to the app, applied by the recommendations and the new-club alert. */
+export function passesClubDefaults(c: ClubFigures): boolean {
+  return clubWithinLimits(c, CLUB_DEFAULT_LIMITS);
 }
 
-/**
- * The club tab's default filter, the one rule the recommendations and the new-club alert
- * apply too: rating at least 55, ask at most 0.25 SVC, a balance above 0 ("positive"),
- * payback at most 3 seasons. A figure that is missing fails.
- */
-export function passesClubDefaults(c: ClubFacts): boolean {
-  return (
-    c.rating !== null && c.rating >= CLUB_DEFAULTS.ratingMin &&
-    c.askSvc !== null && c.askSvc <= CLUB_DEFAULTS.askMaxSvc &&
-    c.balanceSvc !== null && c.balanceSvc > CLUB_DEFAULTS.balanceMin &&
-    c.payback !== null && c.payback <= CLUB_DEFAULTS.paybackMax
-  );
-}
 export const PICKS = { players: 6, clubs: 6 } as const;
 /** Clubs (lowest list payback first) whose books are read to find the ones that fill the stake. */
 export const CLUB_BOOK_POOL = 40;

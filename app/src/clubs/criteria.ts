@@ -1,5 +1,6 @@
 // The club filter, its test and the ordering of the club list.
 
+import { CLUB_DEFAULT_LIMITS, clubWithinLimits } from '../../../contract/clubRule.ts';
 import { sortNullsLast } from '../players/criteria.ts';
 import type { ClubRecord } from './record.ts';
 
@@ -19,7 +20,7 @@ export interface ClubFilter {
 }
 
 export function defaultClubFilter(): ClubFilter {
-  return { ratingMin: 55, askMax: 0.25, balanceMin: 0, manager: 'all', modal: 20000, paybackMax: 3, country: '' };
+  return { ...CLUB_DEFAULT_LIMITS, manager: 'all', modal: 20000, country: '' };
 }
 
 /** The current club filter. */
@@ -33,25 +34,12 @@ export function resetClubCriteria(): void {
   cSort.cSortBy = 'payback';
 }
 
-function below(v: number | null, min: number | null): boolean {
-  return min !== null && (v === null || v < min);
-}
-
-function above(v: number | null, max: number | null): boolean {
-  return max !== null && (v === null || v > max);
-}
-
-/** Whether a club passes the filter; fails at the first rule that applies. */
+/** Whether a club passes the filter: its country and manager, and the figures' limits the backend applies too. */
 export function cCocok(c: ClubRecord, f: ClubFilter = CF): boolean {
   if (f.country !== '' && f.country !== c.country_id) return false;
-  if (below(c.rating, f.ratingMin)) return false;
-  if (above(c.ask_svc, f.askMax)) return false;
-  // Each balance option asks for more than its figure: "Positive" is above 0.
-  if (f.balanceMin !== null && (c.balance_svc === null || c.balance_svc <= f.balanceMin)) return false;
   if (f.manager === 'has' && !c.manager_name) return false;
   if (f.manager === 'none' && c.manager_name) return false;
-  if (above(c.payback, f.paybackMax)) return false;
-  return true;
+  return clubWithinLimits({ rating: c.rating, askSvc: c.ask_svc, balanceSvc: c.balance_svc, payback: c.payback }, f);
 }
 
 const SORT_KEYS: Record<CSortKey, { key: (c: ClubRecord) => number | null; desc: boolean }> = {
