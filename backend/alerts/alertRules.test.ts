@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NAME_MAX, newPaybackAlerts, priceDropAlerts, squadAlerts, targetOf, type ClubPayback, type SquadFacts, type WatchedItem } from './alertRules.ts';
-import { marketView } from './alertsService.ts';
+import { armedFromStore, marketView } from './alertsService.ts';
 
 function watched(over: Partial<WatchedItem> = {}): WatchedItem {
   return { kind: 'club', id: 5, ask: 0.1, ...over };
@@ -98,6 +98,17 @@ describe('new_payback3', () => {
     const again = newPaybackAlerts([club(1, 2.5)], out.armed, T + 2);
     expect(told(again)).toEqual([[1, 2.5]]);
     expect(again.alerts[0]?.key).not.toBe(first.alerts[0]?.key);
+  });
+
+  it.each([
+    ['the armed clubs as stored', { '1': 5000, '2': 0 }, { '1': 3.2 }, [[1, 5000], [2, 0]]],
+    ['once, from the paybacks an earlier version kept: above 3 or none', undefined, { '1': 3.2, '2': 2.5, '3': null }, [[1, 0], [3, 0]]],
+  ])('arms %s', (_, armed, paybacks, want) => {
+    expect([...(armedFromStore(armed, paybacks) ?? [])]).toEqual(want);
+  });
+
+  it('has no state before the first sweep', () => {
+    expect(armedFromStore(undefined, undefined)).toBeNull();
   });
 
   it('shows the payback to two decimals', () => {
