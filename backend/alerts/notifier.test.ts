@@ -251,7 +251,7 @@ describe.each(ENGINES)('the Telegram notifier on $label', ({ engine, skipped }) 
       expect(alertsIn(901)).toHaveLength(2);
     });
 
-    it('answers other commands with the help, in the language saved with the linked device, at most once a minute', async () => {
+    it('answers other commands with the help, in the language saved with the linked device, at most one answer a minute', async () => {
       await device('dev-f', '@fan', 'fr');
       const n = notifier();
       await link(n, 'dev-f', 902);
@@ -260,9 +260,12 @@ describe.each(ENGINES)('the Telegram notifier on $label', ({ engine, skipped }) 
       tg.inject({ chat_id: 902, text: 'thanks' });
       await n.pollOnce();
       tg.inject({ chat_id: 903, language_code: 'de', text: '/start' });
+      // A stream of wrong codes gets one answer a minute.
+      for (let i = 0; i < 5; i++) tg.inject({ chat_id: 904, text: `/start WRONGCODE${i}` });
       await n.pollOnce();
       expect(repliesIn(902)).toEqual(['tgLinked/fr', 'tgHelp/fr']);
       expect(repliesIn(903)).toEqual(['tgHelp/de']);
+      expect(repliesIn(904)).toEqual(['tgCodeBad/id']);
     });
   });
 

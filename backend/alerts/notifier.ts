@@ -55,7 +55,7 @@ const MAX_BACKOFF_MS = 60_000;
 const HOUR_MS = 3_600_000;
 /** The Bot API refuses longer texts (UTF-16 code units). */
 export const TELEGRAM_TEXT_MAX = 4096;
-/** A chat gets one help answer per this long, however often it writes. */
+/** A chat gets one answer other than "linked" per this long, however often it writes. */
 const HELP_EVERY_MS = 60_000;
 /** `/start CODE`, `/START`, ` /start@bot CODE`: the command, the bot it names, its argument. */
 const COMMAND = /^\s*\/([A-Za-z0-9_]+)(?:@([A-Za-z0-9_]+))?(?:\s+(\S+))?/;
@@ -284,15 +284,15 @@ export function createNotifier(opts: NotifierOptions): Notifier {
     const code = cmd?.name === 'start' ? cmd.arg : cmd === null && CODE_FORM.test(bare) ? bare : null;
     if (code !== null && CODE_FORM.test(code)) {
       const device = await redeemLinkCode(sql, code, chatId, now());
-      await answer(chatId, device === null ? 'tgCodeBad' : 'tgLinked', await langOfChat(chatId, telegramLang));
-      return;
-    }
-    if (cmd === null) return;
+      if (device !== null) return answer(chatId, 'tgLinked', await langOfChat(chatId, telegramLang));
+    } else if (cmd === null) return;
+    // Every other answer at most once a minute per chat: a chat that keeps writing must not
+    // spend the bot's sending rate, which everyone's alerts share.
     const last = helped.get(chatId) ?? -Infinity;
     if (now() - last < HELP_EVERY_MS) return;
     helped.set(chatId, now());
     if (helped.size > 10_000) helped.clear();
-    await answer(chatId, cmd.name === 'start' && cmd.arg !== null ? 'tgCodeBad' : 'tgHelp', await langOfChat(chatId, telegramLang));
+    await answer(chatId, code !== null || (cmd?.name === 'start' && cmd.arg !== null) ? 'tgCodeBad' : 'tgHelp', await langOfChat(chatId, telegramLang));
   }
 
   async function pollOnce(): Promise<void> {
