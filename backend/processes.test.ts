@@ -2,83 +2,15 @@
 // survive SIGKILL on both engines, and on PostgreSQL several processes share the work,
 // one sweeping at a time and another taking over when it dies.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { killAll, kill, labels, pushWatchlist, startProcess as startOn, token, until, type Proc } from './testing/backendProcess.ts';
 import { smallWorld, startFakeUpstream, type FakeUpstream } from './testing/fakeUpstream.ts';
 import { ENGINES, freshDatabase, type FreshDatabase } from './testing/testDatabases.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-interface Proc {
-  child: ChildProcess;
-  url: string;
-}
-
-const running = new Set<ChildProcess>();
-
-/** Starts backend/main.ts on the database and resolves once it prints its address. */
-function startProcess(fake: FakeUpstream, db: FreshDatabase, extra: string[] = []): Promise<Proc> {
-  const where = 'dataDir' in db.where ? ['--data-dir', db.where.dataDir] : [];
-  const env = { ...process.env, ...('databaseUrl' in db.where ? { KORVANE_DATABASE_URL: db.where.databaseUrl } : {}) };
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'backend/main.ts', '--game-url', fake.gameUrl, '--ratings-url', fake.ratingsUrl, '--port', '0', '--pause-ms', '0', '--devices-per-address-per-hour', '100000', ...where, ...extra],
-    { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  running.add(child);
-  child.on('exit', () => running.delete(child));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = out.split('\n')[0];
-      if (out.includes('\n') && line) resolve({ child, url: (JSON.parse(line) as { url: string }).url });
-    });
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}: ${err}`)));
-  });
-}
-
-function kill(p: Proc): Promise<void> {
-  return new Promise((resolve) => {
-    if (p.child.exitCode !== null || p.child.signalCode !== null) return resolve();
-    p.child.once('exit', () => resolve());
-    p.child.kill('SIGKILL');
-  });
-}
-
-const token = (): string => randomBytes(32).toString('base64url');
-
-async function pushWatchlist(url: string, t: string, label: string): Promise<number> {
-  const res = await fetch(`${url}/v1/watchlist`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${t}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ items: [{ kind: 'player', id: 1, label }] }),
-  });
-  await res.text();
-  return res.status;
-}
-
-async function labels(url: string, t: string): Promise<string[]> {
-  const res = await fetch(`${url}/v1/watchlist`, { headers: { Authorization: `Bearer ${t}` } });
-  return ((await res.json()) as { items: { label: string }[] }).items.map((i) => i.label);
-}
+const startProcess = (fake: FakeUpstream, db: FreshDatabase, extra: string[] = []): Promise<Proc> => startOn(fake, db.where, extra);
 
 async function status(url: string): Promise<{ sweeping: boolean; players_updated_at: string | null }> {
   return (await (await fetch(`${url}/__backend/status`)).json()) as { sweeping: boolean; players_updated_at: string | null };
-}
-
-async function until<T>(what: string, probe: () => Promise<T | null>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const got = await probe().catch(() => null);
-    if (got !== null) return got;
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 let fake: FakeUpstream;
@@ -86,7 +18,7 @@ beforeAll(async () => {
   fake = await startFakeUpstream(smallWorld());
 });
 afterAll(async () => {
-  for (const c of running) c.kill('SIGKILL');
+  killAll();
   await fake.close();
 });
 
