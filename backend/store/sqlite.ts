@@ -3,14 +3,22 @@
 // power cut, which users' data deserves. better-sqlite3 is synchronous: a statement runs
 // to completion on the calling thread, so a transaction that spans awaits holds a lock
 // that every other statement waits behind.
+//
+// The same holds for SQLite's own busy wait: with a busy timeout, a lock held by another
+// process (a backup tool, a sqlite3 shell) would freeze the serving thread and with it
+// every request, even those that never touch the database. So the connection waits for
+// nothing: a statement that finds the file locked gives the thread back and tries again
+// a moment later, until the time limit, and then fails as busy.
 
 import Database from 'better-sqlite3';
 import { StoreDamaged, storable, type Engine, type Row, type Sql, type SqlValue } from './sql.ts';
+import { DatabaseTrouble } from './trouble.ts';
 
 export interface SqliteOptions {
   /** A file path, or ':memory:'. */
   path: string;
-  busyTimeoutMs?: number;
+  /** How long a statement or transaction may wait for a lock another process holds (default 10000). */
+  timeLimitMs?: number;
   /** Checked before anything is written: `quick` (default) or `full` (every index against its table too). */
   integrityCheck?: 'quick' | 'full';
   /** Told once when damage shows while serving. */
@@ -37,9 +45,21 @@ function integrityProblems(db: Database.Database, how: 'quick' | 'full'): string
 
 // A commit this recent means writes are streaming in.
 const BUSY_MS = 20;
+// Pauses between tries for a lock held elsewhere: short at first (most locks are brief), then steady.
+const RETRY_FIRST_MS = 5;
+const RETRY_MAX_MS = 100;
+
+function isLocked(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export function openSqlite(opts: SqliteOptions): Sql {
+  const limitMs = Math.max(1, Math.floor(opts.timeLimitMs ?? 10_000));
   const db = new Database(opts.path);
+  db.pragma('busy_timeout = 0');
   // Before the first write: a damaged file is refused as it is, not written further into.
   if (opts.path !== ':memory:') {
     const problems = integrityProblems(db, opts.integrityCheck ?? 'quick');
@@ -50,9 +70,18 @@ export function openSqlite(opts: SqliteOptions): Sql {
       );
     }
   }
-  db.pragma('journal_mode = WAL');
+  // Opening the file may itself meet a lock (another process checkpointing); starting up may block.
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      break;
+    } catch (e) {
+      if (!isLocked(e) || Date.now() > deadline) throw e;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, RETRY_MAX_MS);
+    }
+  }
   db.pragma('synchronous = FULL');
-  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 5000))}`);
   db.pragma('foreign_keys = ON');
 
   const statements = new Map<string, Database.Statement>();
@@ -108,6 +137,28 @@ export function openSqlite(opts: SqliteOptions): Sql {
     return p;
   }
 
+  function busy(waitedMs: number): DatabaseTrouble {
+    return new DatabaseTrouble('busy', `database locked by another process for ${waitedMs} ms`);
+  }
+
+  // A statement on its own: on a lock held elsewhere, the gate is let go while it waits,
+  // so the rest of the queue is not held up behind it.
+  async function single<T>(work: () => T): Promise<T> {
+    const started = Date.now();
+    let pause = RETRY_FIRST_MS;
+    for (;;) {
+      try {
+        return await exclusive(work);
+      } catch (e) {
+        if (!isLocked(e)) throw e;
+        const waited = Date.now() - started;
+        if (waited + pause > limitMs) throw busy(waited);
+        await sleep(pause);
+        pause = Math.min(pause * 2, RETRY_MAX_MS);
+      }
+    }
+  }
+
   function inner(): Sql {
     const q: Sql = {
       engine: 'sqlite' as Engine,
@@ -128,11 +179,13 @@ export function openSqlite(opts: SqliteOptions): Sql {
     work: (q: Sql) => Promise<unknown>;
     resolve: (v: unknown) => void;
     reject: (e: unknown) => void;
+    since: number;
   }
   let queued: Queued[] = [];
   let scheduled = false;
   let lastCommitAt = 0;
-  function kick(): void {
+  let pause = RETRY_FIRST_MS;
+  function kick(afterMs = 0): void {
     if (scheduled) return;
     scheduled = true;
     const run = (): void => {
@@ -145,17 +198,38 @@ export function openSqlite(opts: SqliteOptions): Sql {
     // Under a stream of writes, one turn of the event loop first, so that the requests
     // already waiting on their sockets join this batch rather than make one batch each.
     // A lone write goes at once.
-    if (Date.now() - lastCommitAt < BUSY_MS) setImmediate(run);
+    if (afterMs > 0) setTimeout(run, afterMs);
+    else if (Date.now() - lastCommitAt < BUSY_MS) setImmediate(run);
     else run();
   }
   async function commitQueued(): Promise<void> {
     const batch = queued;
     queued = [];
     if (batch.length === 0) return;
-    const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       refuseWrites();
       guarded(() => db.exec('BEGIN IMMEDIATE'));
+    } catch (e) {
+      if (!isLocked(e)) {
+        for (const item of batch) item.reject(e);
+        return;
+      }
+      // Another process holds the write lock: nothing of the batch has run yet. Those
+      // past their limit fail; the rest go first in the next try, a moment later.
+      const t = Date.now();
+      const waiting = batch.filter((item) => {
+        if (t - item.since + pause <= limitMs) return true;
+        item.reject(busy(t - item.since));
+        return false;
+      });
+      queued = [...waiting, ...queued];
+      if (queued.length > 0) kick(pause);
+      pause = Math.min(pause * 2, RETRY_MAX_MS);
+      return;
+    }
+    pause = RETRY_FIRST_MS;
+    const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
       for (const item of batch) {
         db.exec('SAVEPOINT one');
         try {
@@ -163,6 +237,9 @@ export function openSqlite(opts: SqliteOptions): Sql {
           db.exec('RELEASE one');
           results.push({ ok: true, value });
         } catch (error) {
+          // Some failures (a full disk, an I/O error) end the whole transaction at once:
+          // the batch's earlier work is gone too, and every caller hears why.
+          if (!db.inTransaction) throw error;
           db.exec('ROLLBACK TO one');
           db.exec('RELEASE one');
           results.push({ ok: false, error });
@@ -185,12 +262,12 @@ export function openSqlite(opts: SqliteOptions): Sql {
   let closed = false;
   return {
     engine: 'sqlite',
-    all: (text, params) => exclusive(() => direct.all(text, params)),
-    one: <T = Row>(text: string, params?: readonly SqlValue[]) => exclusive(() => direct.all<T>(text, params)[0]),
-    run: (text, params) => exclusive(() => direct.run(text, params)),
+    all: (text, params) => single(() => direct.all(text, params)),
+    one: <T = Row>(text: string, params?: readonly SqlValue[]) => single(() => direct.all<T>(text, params)[0]),
+    run: (text, params) => single(() => direct.run(text, params)),
     tx: <T>(work: (q: Sql) => Promise<T>) =>
       new Promise<T>((resolve, reject) => {
-        queued.push({ work, resolve: resolve as (v: unknown) => void, reject });
+        queued.push({ work, resolve: resolve as (v: unknown) => void, reject, since: Date.now() });
         kick();
       }),
     close: () =>

@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { migrate, type Migration } from './migrate.ts';
 import { openPostgres } from './postgres.ts';
 import { MIGRATIONS } from './schema.ts';
-import type { Engine, Sql } from './sql.ts';
+import type { Engine, Row, Sql, SqlValue } from './sql.ts';
 import { openSqlite } from './sqlite.ts';
+import { troubleOf, type TroubleKind } from './trouble.ts';
 
 export interface Store {
   readonly engine: Engine;
@@ -19,6 +20,11 @@ export interface Store {
   /** The same, parsed and serialised. */
   get(key: string): Promise<unknown>;
   put(key: string, value: unknown): Promise<void>;
+  /**
+   * The database trouble the latest calls met (a full disk, a lock, a database that is
+   * away), until a call succeeds again or it is 10 s old; null when all is well.
+   */
+  trouble(): TroubleKind | null;
   close(): Promise<void>;
 }
 
@@ -33,12 +39,54 @@ export interface StoreOptions {
   integrityCheck?: 'quick' | 'full';
   /** SQLite: told once when damage shows while serving (the store is read-only from then on). */
   onDamage?: (err: Error) => void;
+  /** The longest any database call may wait or run (default 10000 ms). */
+  timeLimitMs?: number;
+  /** PostgreSQL: told of each connection that failed under the pool. */
+  onConnectionLost?: (err: Error) => void;
 }
 
 export const SQLITE_FILE = 'korvane.sqlite';
 
+const TROUBLE_MEMORY_MS = 10_000;
+
+/**
+ * The same database, watched: every failure that is database trouble is noted. A write
+ * that succeeds clears it; a read that succeeds clears only a database that was away
+ * (reads still work on a full disk or beside a lock, writes do not).
+ */
+function watched(sql: Sql, now: () => number): { sql: Sql; trouble(): TroubleKind | null } {
+  let last: { kind: TroubleKind; at: number } | null = null;
+  function note(e: unknown): never {
+    const kind = troubleOf(e);
+    if (kind) last = { kind, at: now() };
+    throw e;
+  }
+  function wrote<T>(v: T): T {
+    last = null;
+    return v;
+  }
+  function read<T>(v: T): T {
+    if (last?.kind === 'unavailable') last = null;
+    return v;
+  }
+  const w: Sql = {
+    engine: sql.engine,
+    all: <T = Row>(text: string, params?: readonly SqlValue[]) => sql.all<T>(text, params).then(read, note),
+    one: <T = Row>(text: string, params?: readonly SqlValue[]) => sql.one<T>(text, params).then(read, note),
+    run: (text, params) => sql.run(text, params).then(wrote, note),
+    tx: (work) => sql.tx(work).then(wrote, note),
+    close: () => sql.close(),
+  };
+  if (sql.session) w.session = sql.session.bind(sql);
+  return {
+    sql: w,
+    trouble: () => (last && now() - last.at < TROUBLE_MEMORY_MS ? last.kind : null),
+  };
+}
+
 /** A store over an open database, documents in the `documents` table. */
-export function storeOver(sql: Sql, now: () => number = Date.now): Store {
+export function storeOver(raw: Sql, now: () => number = Date.now): Store {
+  const { sql, trouble } = watched(raw, now);
   async function getText(key: string): Promise<string | undefined> {
     const row = await sql.one<{ body: string }>('SELECT body FROM documents WHERE key = ?', [key]);
     return row?.body;
@@ -59,6 +107,7 @@ export function storeOver(sql: Sql, now: () => number = Date.now): Store {
       return text === undefined ? undefined : (JSON.parse(text) as unknown);
     },
     put: (key, value) => putText(key, JSON.stringify(value)),
+    trouble,
     close: () => sql.close(),
   };
 }
@@ -77,16 +126,18 @@ function preparePrivateFile(dir: string, file: string): void {
 /** Opens the engine the options name and brings its schema up to date. */
 export async function openStore(opts: StoreOptions = {}): Promise<Store> {
   let sql: Sql;
-  if (opts.databaseUrl) sql = openPostgres({ url: opts.databaseUrl });
+  const limit = opts.timeLimitMs !== undefined ? { timeLimitMs: opts.timeLimitMs } : {};
+  if (opts.databaseUrl) sql = openPostgres({ url: opts.databaseUrl, ...limit, ...(opts.onConnectionLost && { onConnectionLost: opts.onConnectionLost }) });
   else if (opts.dataDir) {
     const file = join(opts.dataDir, SQLITE_FILE);
     preparePrivateFile(opts.dataDir, file);
     sql = openSqlite({
       path: file,
+      ...limit,
       ...(opts.integrityCheck !== undefined && { integrityCheck: opts.integrityCheck }),
       ...(opts.onDamage !== undefined && { onDamage: opts.onDamage }),
     });
-  } else sql = openSqlite({ path: ':memory:' });
+  } else sql = openSqlite({ path: ':memory:', ...limit });
   try {
     await migrate(sql, opts.migrations ?? MIGRATIONS, opts.now);
   } catch (e) {
