@@ -128,7 +128,7 @@ describe('a damaged SQLite file at start', () => {
       const before = await readFile(file);
       const started = startProcess(fake, { where: { dataDir }, drop: async () => {} });
       const err = await started.then(() => '', (e: unknown) => String(e));
-      expect(err).toMatch(/exited with 2: korvane backend: the SQLite file .* is damaged .*nothing is served from it.*\n$/);
+      expect(err).toMatch(/exited with 2: \{[^\n]*"level":"fatal","msg":"cannot start: the SQLite file [^\n]* is damaged [^\n]*nothing is served from it[^\n]*\}\n$/);
       expect(err.trim().split('\n')).toHaveLength(1);
       expect((await readFile(file)).equals(before)).toBe(true);
     } finally {

@@ -26,6 +26,8 @@ import { adviceRoutes } from './advice/routes.ts';
 import { alertRoutes } from './alerts/routes.ts';
 import type { TelegramSettings } from './alerts/notifier.ts';
 import { CONFIG_MODES, configRoutes, type ConfigMode } from './config/routes.ts';
+import { createHealth } from './ops/health.ts';
+import { foldRepeats, type LogSink } from './ops/log.ts';
 
 export { CONFIG_MODES, type ConfigMode, type RefreshResult, type SeenRequest };
 
@@ -78,7 +80,21 @@ export interface BackendOptions {
   /** Longest accepted request body. */
   maxBodyBytes?: number;
   now?: () => number;
-  log?: (line: string) => void;
+  /** Receives every log entry (JSON lines in `main.ts`); a failure repeated by many requests comes once per `logFoldMs` with a count. */
+  log?: LogSink;
+  /** How long a repeated failure is only counted before it is written again (default 10000). */
+  logFoldMs?: number;
+  /** A request that takes this long is logged (default 1000). */
+  slowRequestMs?: number;
+  /** The longest any database call may wait or run: connecting, a free connection, a lock, a statement (default 10000). */
+  dbTimeLimitMs?: number;
+  /** How long a stop waits for the requests in flight before it cuts them (default 10000). */
+  drainMs?: number;
+  /**
+   * How long a stop keeps accepting requests while /readyz already answers 503, so that a
+   * load balancer checking it takes the process out before its port closes (default 0).
+   */
+  stopNoticeMs?: number;
   /** The Telegram Bot API the notifier talks to, with the bot's token; without it no message is sent. */
   telegram?: TelegramSettings;
 }
@@ -106,13 +122,17 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     trusted = parsed;
   }
   const now = opts.now ?? Date.now;
-  const log = opts.log ?? (() => {});
+  const sink = foldRepeats(opts.log ?? (() => {}), opts.logFoldMs ?? 10_000);
+  // The modules' own lines: what failed, with its error.
+  const log = (line: string): void => sink({ level: 'error', msg: line });
   const ownStore = opts.store === undefined;
   const store = opts.store ?? (await openStore({
     ...(opts.databaseUrl !== undefined && { databaseUrl: opts.databaseUrl }),
     ...(opts.dataDir !== undefined && { dataDir: opts.dataDir }),
     ...(opts.integrityCheck !== undefined && { integrityCheck: opts.integrityCheck }),
-    onDamage: (err) => log(`store: ${err.message}`),
+    onDamage: (err) => sink({ level: 'error', msg: 'store damaged', error: err.message }),
+    ...(opts.dbTimeLimitMs !== undefined && { timeLimitMs: opts.dbTimeLimitMs }),
+    onConnectionLost: (err) => sink({ level: 'warn', msg: 'database connection lost', error: err.message }),
   }));
   const upOpts: Parameters<typeof createUpstream>[0] = { gameUrl: opts.gameUrl, ratingsUrl: opts.ratingsUrl };
   if (opts.pauseMs !== undefined) upOpts.pauseMs = opts.pauseMs;
@@ -188,6 +208,10 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     });
   }
 
+  // From the start of a stop /readyz answers 503 and every answer closes its connection.
+  let stopping = false;
+  let loaded = false;
+  void sweeper.ready().then(() => (loaded = true));
   const listener = await listen({
     router,
     faults,
@@ -195,7 +219,10 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     trusted,
     maxBody: opts.maxBodyBytes ?? 64 * 1024,
     now,
-    log,
+    log: sink,
+    health: createHealth({ store, datasetLoaded: () => loaded, stopping: () => stopping }),
+    stopping: () => stopping,
+    ...(opts.slowRequestMs !== undefined && { slowRequestMs: opts.slowRequestMs }),
     deviceOf(authorization) {
       const token = bearerToken(authorization);
       return token === null ? null : deviceIdOf(token);
@@ -215,11 +242,17 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     sweeping: () => sweeper.sweeping(),
     requests: () => listener.requests(),
     async close() {
+      if (stopping) return;
+      stopping = true;
+      const notice = opts.stopNoticeMs ?? 0;
+      if (notice > 0) await new Promise((resolve) => setTimeout(resolve, notice));
       for (const stop of closers) stop();
       sweeper.close();
       svcPrice.stop();
+      // Answers in flight may still need the upstreams and the store.
+      await listener.close(opts.drainMs ?? 10_000);
       upstream.close();
-      await listener.close();
+      sink.flush();
       if (ownStore) await store.close();
     },
   };

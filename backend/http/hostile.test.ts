@@ -272,7 +272,7 @@ describe('tokens in logs', () => {
       ...backing,
       sql: { ...backing.sql, all: (text, params) => (text.includes('watch_items') ? Promise.reject(new Error('disk gone')) : backing.sql.all(text, params)) },
     };
-    const b = await start({ store: broken, log: (line) => lines.push(line) });
+    const b = await start({ store: broken, log: (entry) => lines.push(JSON.stringify(entry)) });
     try {
       const r = await raw(b, 'GET', `/v1/watchlist?token=${t}`, { Authorization: `Bearer ${t}` });
       expect(r.status).toBe(500);

@@ -3,6 +3,7 @@
 // for a handler that throws. Every answer, the router's or its own, leaves through `send`.
 
 import http from 'node:http';
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { JSON_TYPE, json, type Router, type Reply, type RequestContext } from './router.ts';
 import type { FaultSet } from './faults.ts';
@@ -10,6 +11,10 @@ import { createRequestLimits, guardServer, serverOptions, type GuardOptions } fr
 import { clientAddress, type TrustedProxies } from './clientAddress.ts';
 import { StoreDamaged } from '../store/sql.ts';
 import { finishAnswer, type Outgoing } from './serving.ts';
+import type { Health } from '../ops/health.ts';
+import { troubleReply } from '../ops/health.ts';
+import type { LogSink } from '../ops/log.ts';
+import { troubleOf } from '../store/trouble.ts';
 
 export interface SeenRequest {
   /** Counts up from 1 over the backend's life. */
@@ -31,7 +36,13 @@ export interface ListenerOptions {
   /** Longest accepted request body, unless a route asks for another. */
   maxBody: number;
   now: () => number;
-  log: (line: string) => void;
+  log: LogSink;
+  /** `/healthz` and `/readyz`. */
+  health: Health;
+  /** True from the moment a stop begins: answers then tell clients to close the connection. */
+  stopping: () => boolean;
+  /** A request that takes this long is logged (default 1000). */
+  slowRequestMs?: number;
   /** The device a request's Authorization header names (its token's hash), or null. */
   deviceOf(authorization: string | string[] | undefined): string | null;
   port: number;
@@ -42,7 +53,11 @@ export interface Listener {
   url: string;
   /** The latest requests (at most 1000), for tests: the device is the token's hash, never the token. */
   requests(): SeenRequest[];
-  close(): Promise<void>;
+  /**
+   * Stops taking connections, closes idle keep-alive ones, lets the requests in flight
+   * finish for up to `drainMs`, then cuts what is left.
+   */
+  close(drainMs?: number): Promise<void>;
 }
 
 const CORS: Record<string, string> = {
@@ -104,7 +119,13 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<{ ok: true;
 
 /** Starts the server on `host:port` and resolves once it listens. */
 export async function listen(opts: ListenerOptions): Promise<Listener> {
-  const { router, faults, guard, maxBody, log, trusted } = opts;
+  const { router, faults, guard, maxBody, log, trusted, health } = opts;
+  const slowMs = opts.slowRequestMs ?? 1000;
+  // Request ids: this process's own prefix and a counter, so that ids from several processes never meet.
+  const idPrefix = randomBytes(3).toString('hex');
+  let requestSeq = 0;
+  let inFlight = 0;
+  let drained: () => void = () => {};
   const limits = createRequestLimits(guard, opts.now);
   const seen: SeenRequest[] = [];
   let seenSeq = 0;
@@ -126,8 +147,9 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
     const empty = reply.status === 204 || reply.status === 304;
     const body = reply.bytes ?? Buffer.from(reply.text ?? (empty ? '' : JSON.stringify(reply.json ?? null)), 'utf8');
     const headers: Record<string, string> = { ...CORS, ...reply.headers };
-    // A refused body may still be arriving; do not try to reuse the connection.
-    if (reply.status === 413) headers['Connection'] = 'close';
+    // A refused body may still be arriving; do not try to reuse the connection. While
+    // stopping, the client is told to take its next request elsewhere.
+    if (reply.status === 413 || opts.stopping()) headers['Connection'] = 'close';
     if (!empty) {
       headers['Content-Type'] = reply.contentType ?? (reply.text !== undefined ? 'text/html; charset=utf-8' : JSON_TYPE);
       headers['Content-Length'] = String(body.length);
@@ -156,6 +178,15 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
     const cut = target.indexOf('?');
     const path = cut < 0 ? target : target.slice(0, cut);
     const query = new URLSearchParams(cut < 0 ? '' : target.slice(cut + 1));
+
+    // Asked every few seconds by whoever runs the process: before faults and limits, and not recorded.
+    if (path === '/healthz' || path === '/readyz') {
+      if (method !== 'GET' && method !== 'HEAD') {
+        res.setHeader('Allow', 'GET, HEAD');
+        return send(res, json(405, { error: 'method not allowed' }));
+      }
+      return send(res, path === '/healthz' ? health.healthz() : await health.readyz());
+    }
 
     // Control endpoints are never faulted, so a test can always lift its own faults.
     if (!path.startsWith('/__backend/')) {
@@ -214,9 +245,25 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
   const server = http.createServer(serverOptions(guard), (req, res) => {
     req.on('error', () => {});
     res.on('error', () => {});
+    const started = Date.now();
+    const requestId = `${idPrefix}-${(++requestSeq).toString(36)}`;
+    // The path only: a query is the client's text, and nothing of a request's headers is logged.
+    const route = `${req.method ?? ''} ${(req.url ?? '').split('?')[0]}`;
+    res.setHeader('X-Request-Id', requestId);
+    inFlight++;
+    res.once('close', () => {
+      if (--inFlight === 0) drained();
+      const ms = Date.now() - started;
+      if (ms >= slowMs) log({ level: 'warn', msg: 'slow request', route, status: res.statusCode, ms, request_id: requestId });
+    });
     handle(req, res).catch((err: unknown) => {
-      // The path only: a query is the client's text, and nothing of a request's headers is logged.
-      log(`request ${req.method} ${(req.url ?? '').split('?')[0]}: ${String(err)}`);
+      const error = err instanceof Error ? err.message : String(err);
+      const kind = troubleOf(err);
+      if (kind) {
+        log({ level: 'warn', msg: 'database trouble', kind, route, error, request_id: requestId });
+        return send(res, troubleReply(kind));
+      }
+      log({ level: 'error', msg: 'request failed', route, error, request_id: requestId });
       if (err instanceof StoreDamaged) send(res, json(503, { error: 'the database is damaged: only what can still be read is served' }));
       else send(res, json(500, { error: 'internal error' }));
     });
@@ -236,13 +283,21 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
   return {
     url: `http://${host}:${addr.port}`,
     requests: () => seen.map((r) => ({ ...r })),
-    async close() {
+    async close(drainMs = 0) {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      if (inFlight > 0 && drainMs > 0) {
+        let bound: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([
+          new Promise<void>((resolve) => (drained = resolve)),
+          new Promise<void>((resolve) => (bound = setTimeout(resolve, drainMs))),
+        ]);
+        clearTimeout(bound);
+      }
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      server.closeAllConnections();
+      await closed;
     },
   };
 }

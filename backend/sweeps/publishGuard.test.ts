@@ -56,7 +56,7 @@ describe('a sweep or dataset run against faulty upstream answers', () => {
     const fake = await startFakeUpstream(world());
     const lines: string[] = [];
     // Books are asked anew on every run, so that the run after the fault meets it.
-    const b = await startBackend({ gameUrl: fake.gameUrl, ratingsUrl: fake.ratingsUrl, pauseMs: 0, rateLimitPauseMs: 0, orderbookTtlMs: 0, log: (l) => lines.push(l) });
+    const b = await startBackend({ gameUrl: fake.gameUrl, ratingsUrl: fake.ratingsUrl, pauseMs: 0, rateLimitPauseMs: 0, orderbookTtlMs: 0, log: (e) => lines.push(e.msg) });
     try {
       await b.ready();
       const read = async (path: string): Promise<Doc> => (await (await fetch(b.url + path)).json()) as Doc;
