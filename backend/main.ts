@@ -46,6 +46,7 @@ function readArgs() {
       'integrity-check': { type: 'string' },
       'db-time-limit-ms': { type: 'string' },
       'drain-ms': { type: 'string' },
+      'stop-notice-ms': { type: 'string' },
       'slow-request-ms': { type: 'string' },
     },
   }).values;
@@ -158,6 +159,8 @@ const dbTimeLimitMs = int('db-time-limit-ms', values['db-time-limit-ms'], 1);
 if (dbTimeLimitMs !== undefined) opts.dbTimeLimitMs = dbTimeLimitMs;
 const drainMs = int('drain-ms', values['drain-ms']);
 if (drainMs !== undefined) opts.drainMs = drainMs;
+const stopNoticeMs = int('stop-notice-ms', values['stop-notice-ms']);
+if (stopNoticeMs !== undefined) opts.stopNoticeMs = stopNoticeMs;
 const slowRequestMs = int('slow-request-ms', values['slow-request-ms'], 1);
 if (slowRequestMs !== undefined) opts.slowRequestMs = slowRequestMs;
 /** "PER_SECOND,BURST", e.g. "100,400". */
