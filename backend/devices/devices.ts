@@ -46,20 +46,34 @@ export interface DeviceGateOptions {
 
 const KNOWN_CAP = 100_000;
 
+// Takes one new device from the address's count in one statement, so that requests arriving
+// together (in this process or another) cannot all read the same count: a window that has
+// passed starts again at 1; a current one counts up only while below the limit. No row
+// back means refused.
+const TAKE = `INSERT INTO device_quota (address, window_start, used) VALUES (?, ?, 1)
+ON CONFLICT (address) DO UPDATE SET
+  used = CASE WHEN device_quota.window_start <= ? THEN 1 ELSE device_quota.used + 1 END,
+  window_start = CASE WHEN device_quota.window_start <= ? THEN excluded.window_start ELSE device_quota.window_start END
+WHERE device_quota.window_start <= ? OR device_quota.used < ?
+RETURNING used`;
+
+class Refused extends Error {}
+
+function addressKey(address: string): string {
+  return createHash('sha256').update(`korvane-quota:${address}`, 'utf8').digest('hex');
+}
+
 export function createDeviceGate(sql: Sql, opts: DeviceGateOptions = {}): DeviceGate {
   const now = opts.now ?? Date.now;
   const perAddress = opts.perAddress ?? 20;
   const windowMs = opts.windowMs ?? 60 * 60_000;
-  // address → times of the devices it created within the window
-  const created = new Map<string, number[]>();
   const known = new Set<string>();
+  let prunedAt = 0;
 
-  function recent(address: string): number[] {
-    const cut = now() - windowMs;
-    const list = (created.get(address) ?? []).filter((t) => t > cut);
-    if (list.length === 0) created.delete(address);
-    else created.set(address, list);
-    return list;
+  async function refusal(key: string, t: number): Promise<Reply> {
+    const row = await sql.one<{ window_start: number }>('SELECT window_start FROM device_quota WHERE address = ?', [key]);
+    const retry = Math.max(1, Math.ceil((Number(row?.window_start ?? t) + windowMs - t) / 1000));
+    return { status: 429, json: { error: 'too many new devices from this address', retry_after: retry }, headers: { 'Retry-After': String(retry) } };
   }
 
   return {
@@ -67,15 +81,30 @@ export function createDeviceGate(sql: Sql, opts: DeviceGateOptions = {}): Device
       if (known.has(deviceId)) return null;
       const row = await sql.one('SELECT 1 AS x FROM devices WHERE id = ?', [deviceId]);
       if (!row) {
-        const list = recent(address);
-        if (list.length >= perAddress) {
-          const oldest = list[0] ?? now();
-          const retry = Math.max(1, Math.ceil((oldest + windowMs - now()) / 1000));
-          return { status: 429, json: { error: 'too many new devices from this address', retry_after: retry }, headers: { 'Retry-After': String(retry) } };
+        const t = now();
+        const cut = t - windowMs;
+        const key = addressKey(address);
+        if (perAddress < 1) return refusal(key, t);
+        // The device and its count in one transaction: a refused count undoes the device.
+        // In a transaction also so that on SQLite it shares the commit of the writes around it.
+        const refused = await sql
+          .tx(async (q) => {
+            const added = await q.run('INSERT INTO devices (id, created_at) VALUES (?, ?) ON CONFLICT (id) DO NOTHING', [deviceId, t]);
+            if (added === 0) return false;
+            if ((await q.all(TAKE, [key, t, cut, cut, cut, perAddress])).length === 0) throw new Refused();
+            return false;
+          })
+          .catch((e: unknown) => {
+            if (e instanceof Refused) return true;
+            throw e;
+          });
+        if (refused) return refusal(key, t);
+        // Counts of windows that have passed, now and then; on its own, so that it holds no
+        // lock while another transaction resets one of them.
+        if (t - prunedAt > windowMs) {
+          prunedAt = t;
+          void sql.run('DELETE FROM device_quota WHERE window_start <= ?', [cut]).catch(() => {});
         }
-        // In a transaction, so that on SQLite it shares the commit of the writes around it.
-        const added = await sql.tx((q) => q.run('INSERT INTO devices (id, created_at) VALUES (?, ?) ON CONFLICT (id) DO NOTHING', [deviceId, now()]));
-        if (added > 0) created.set(address, [...list, now()]);
       }
       // Bounded: past the cap it starts again, which costs one lookup per device.
       if (known.size >= KNOWN_CAP) known.clear();

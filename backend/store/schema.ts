@@ -3,6 +3,7 @@
 
 import type { Migration } from './migrate.ts';
 import { ALERT_MIGRATIONS } from '../alerts/alertsSchema.ts';
+import { DEVICE_MIGRATIONS } from '../devices/devicesSchema.ts';
 
 export const CORE_MIGRATIONS: readonly Migration[] = [
   {
@@ -96,4 +97,4 @@ export const CORE_MIGRATIONS: readonly Migration[] = [
 ];
 
 /** Everything the backend applies at start, in order. */
-export const MIGRATIONS: readonly Migration[] = [...CORE_MIGRATIONS, ...ALERT_MIGRATIONS];
+export const MIGRATIONS: readonly Migration[] = [...CORE_MIGRATIONS, ...ALERT_MIGRATIONS, ...DEVICE_MIGRATIONS];
