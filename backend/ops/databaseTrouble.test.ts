@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 function start(where: { store: Store } | { databaseUrl: string } | { dataDir: string }): Promise<RunningBackend> {
-  return startBackend({ gameUrl: fake.gameUrl, ratingsUrl: fake.ratingsUrl, pauseMs: 0, startupRetryMs: 5, dbTimeLimitMs: LIMIT_MS, ...where });
+  return startBackend({ gameUrl: fake.gameUrl, ratingsUrl: fake.ratingsUrl, pauseMs: 0, startupRetryMs: 5, dbTimeLimitMs: LIMIT_MS, devicesPerAddressPerHour: 100_000, ...where });
 }
 
 interface Answer {
