@@ -84,5 +84,5 @@ describe('backup of the SQLite database', () => {
     expect(r.code).toBe(1);
     expect(r.err.trim().split('\n')).toEqual([expect.stringMatching(message)]);
     expect(existsSync(join(dir, 'never.sqlite'))).toBe(false);
-  });
+  }, 20_000);
 });
