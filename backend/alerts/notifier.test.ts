@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTelegram, type RunningTelegram } from '../../world/telegram.ts';
 import { storeAlerts } from './alertsService.ts';
 import { NAMES_IN_ALERT, NAME_MAX, type RaisedAlert } from './alertRules.ts';
-import { LOCALES } from './alertMessages.ts';
+import { LANGS } from '../../contract/langs.ts';
 import { createNotifier, judgeSend, parseCommand, telegramText, TELEGRAM_TEXT_MAX, type Notifier, type NotifierOptions } from './notifier.ts';
 import { issueLinkCode, LINK_CODE_TTL_MS, saveTelegram } from './telegram.ts';
 import { openStore, type Store } from '../store/store.ts';
@@ -89,7 +89,7 @@ describe('the longest alert in every language', () => {
     { rule: 'contract_expiring', params: { name: long, players: Array(NAMES_IN_ALERT).fill(long).join(', '), total: huge } },
     { rule: 'player_injured', params: { name: long, players: Array(NAMES_IN_ALERT).fill(long).join(', '), total: huge } },
   ];
-  it.each(Object.keys(LOCALES).flatMap((lang) => rows.map((r) => [lang, r.rule, r] as const)))('%s %s fits the Bot API', (lang, _, r) => {
+  it.each(LANGS.map((l) => l.code).flatMap((lang) => rows.map((r) => [lang, r.rule, r] as const)))('%s %s fits the Bot API', (lang, _, r) => {
     const text = telegramText({ rule: r.rule, item_id: 1e12, name: long, params: JSON.stringify(r.params) }, lang);
     expect(text.length).toBeGreaterThan(100);
     expect(text.length).toBeLessThanOrEqual(TELEGRAM_TEXT_MAX);
@@ -105,7 +105,7 @@ describe('the longest alert in every language', () => {
   it('with names as the rules carry them is never cut', () => {
     const name = 'W'.repeat(NAME_MAX);
     const players = Array(NAMES_IN_ALERT).fill(name).join(', ') + ', …';
-    for (const lang of Object.keys(LOCALES)) {
+    for (const lang of LANGS.map((l) => l.code)) {
       const text = telegramText({ rule: 'contract_expiring', item_id: 1, name, params: JSON.stringify({ name, players, total: 999 }) }, lang);
       expect(text).toContain(players);
       expect(text.endsWith('…')).toBe(false);

@@ -8,16 +8,11 @@ import { isObject } from '../http/jsonShape.ts';
 import type { Router } from '../http/router.ts';
 import type { Sql } from '../store/sql.ts';
 import { withDevice, type DeviceGate } from '../devices/devices.ts';
+import { DEFAULT_LANG, LANGS } from '../../contract/langs.ts';
+import { cleanTelegramHandle } from '../../contract/telegramHandle.ts';
 
-export const LANG_CODES: readonly string[] = ['id', 'en', 'it', 'es', 'tr', 'fr', 'pt', 'de'];
-export const DEFAULT_LANG = 'id';
-const HANDLE_MAX = 128;
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
-
-/** Control characters removed, cut to 128 characters, blanks trimmed. */
-export function cleanHandle(text: string): string {
-  return text.replace(CONTROL_CHARS, '').slice(0, HANDLE_MAX).trim();
-}
+export const LANG_CODES: readonly string[] = LANGS.map((l) => l.code);
+export { DEFAULT_LANG };
 
 export interface TelegramSetting {
   handle: string;
@@ -144,7 +139,7 @@ export function telegramRoutes(router: Router, sql: Sql, gate: DeviceGate, now: 
     const lang = isObject(v) ? (v['lang'] ?? DEFAULT_LANG) : undefined;
     if (typeof handle !== 'string') return { status: 400, json: { error: 'body must be {"handle": text, "lang"?: language code}' } };
     if (typeof lang !== 'string' || !LANG_CODES.includes(lang)) return { status: 400, json: { error: `lang must be one of ${LANG_CODES.join(', ')}` } };
-    const clean = cleanHandle(handle);
+    const clean = cleanTelegramHandle(handle);
     const refused = await caller.ensure();
     if (refused) return refused;
     const t = now();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLang } from '../shell/i18n.ts';
 import { alertTextOf, maxAlertId, type AlertItem } from './alertText.ts';
+import { ALERT_TEXT_CASES } from '../../../contract/testing/alertCases.ts';
 
 beforeEach(() => setLang('en'));
 
@@ -10,6 +11,11 @@ function iso(text: string): string {
 }
 
 describe('alertTextOf', () => {
+  // The page isolates every name; apart from the isolates the line is the one Telegram gets.
+  it.each(ALERT_TEXT_CASES)('writes %s as the backend sends it', (_, alert, text) => {
+    expect(alertTextOf(alert).replace(/[\u2068\u2069]/g, '')).toBe(text);
+  });
+
   it.each<[string, AlertItem | null, string]>([
     ['a price drop', { rule: 'price_drop', item_id: 7, params: { name: 'Budi', ask: 0.0123, target_price: 0.015 } }, `📉 ${iso('Budi')}: ask 0.0123 SVC (target 0.0150 SVC)`],
     ['a price drop labelled only from params', { rule: 'price_drop', item_id: 7, name: 'Own', params: { ask: 1 } }, '📉 #7: ask 1.0000 SVC (target —)'],

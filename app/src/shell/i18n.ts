@@ -1,27 +1,12 @@
 // The message catalogue, the current language and its persistence.
 
+import { LANGS, type LangRow } from '../../../contract/langs.ts';
 import { CATALOGUE_TABLES } from './catalogue/index.ts';
 import type { MessageTable } from './catalogue/types.ts';
 import { lsGet, lsSet } from '../store/storage.ts';
 import { hasOwn, ownValue } from './own.ts';
 
-export interface LangRow {
-  code: string;
-  flag: string;
-  locale: string;
-}
-
-/** The eight languages, in the order of the language dropdown. */
-export const LANGS: readonly LangRow[] = [
-  { code: 'id', flag: '🇮🇩', locale: 'id-ID' },
-  { code: 'it', flag: '🇮🇹', locale: 'it-IT' },
-  { code: 'es', flag: '🇪🇸', locale: 'es-ES' },
-  { code: 'tr', flag: '🇹🇷', locale: 'tr-TR' },
-  { code: 'en', flag: '🇬🇧', locale: 'en-GB' },
-  { code: 'fr', flag: '🇫🇷', locale: 'fr-FR' },
-  { code: 'pt', flag: '🇵🇹', locale: 'pt-PT' },
-  { code: 'de', flag: '🇩🇪', locale: 'de-DE' },
-];
+export { LANGS, type LangRow };
 
 export const LANG_KEY = 'korvane-lang';
 

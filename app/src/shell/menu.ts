@@ -1,6 +1,7 @@
 // The menu panel: the Telegram handle for alerts with the one-time code that links its
 // chat, and the player data reload.
 
+import { cleanTelegramHandle } from '../../../contract/telegramHandle.ts';
 import { LANG, t } from './i18n.ts';
 import { apiFetch } from '../net/backendClient.ts';
 import { BACKEND_PATHS } from '../net/contracts.ts';
@@ -125,7 +126,7 @@ export function setRefreshLoading(on: boolean): void {
  */
 export async function saveTelegram(): Promise<void> {
   const field = $('telegramInput') as HTMLInputElement | null;
-  const value = (field?.value ?? '').trim();
+  const value = cleanTelegramHandle(field?.value ?? '');
   if (value !== '') lsSet(TELEGRAM_KEY, value);
   else lsDel(TELEGRAM_KEY);
   const seq = ++saveSeq;

@@ -4,7 +4,9 @@
 // run-away text cannot stall the start.
 
 import { BACKEND_BASE } from '../settings.ts';
-import { LANGS, resetLang } from '../shell/i18n.ts';
+import { LANGS } from '../../../contract/langs.ts';
+import { cleanTelegramHandle } from '../../../contract/telegramHandle.ts';
+import { resetLang } from '../shell/i18n.ts';
 import {
   KEY_ALERT_DISMISSED_MAX,
   KEY_API_ENDPOINT,
@@ -30,7 +32,6 @@ export interface MigrationReport {
 
 const SCHEMA = 2;
 const DAY_MS = 86_400_000;
-const TELEGRAM_MAX = 128;
 const NAME_CACHE_MAX_CHARS = 2_000_000;
 const NAME_MAX_CHARS = 200;
 const LIST_MAX_CHARS = 1_000_000;
@@ -39,7 +40,6 @@ const LABEL_MAX_CHARS = 200;
 const SAVED_AT_MAX_CHARS = 40;
 
 const DIGITS = /^[0-9]+$/;
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
 
 type Json = unknown;
 
@@ -107,7 +107,7 @@ function checkLang(run: Run): void {
 
 function checkTelegram(run: Run): void {
   guarded(run, KEY_TELEGRAM, (value) => {
-    const clean = value.replace(CONTROL_CHARS, '').slice(0, TELEGRAM_MAX);
+    const clean = cleanTelegramHandle(value);
     if (clean !== value) lsSet(KEY_TELEGRAM, clean);
   });
 }
