@@ -3,7 +3,8 @@ import { startTelegram, type RunningTelegram } from '../../world/telegram.ts';
 import { storeAlerts } from './alertsService.ts';
 import { NAMES_IN_ALERT, NAME_MAX, type RaisedAlert } from './alertRules.ts';
 import { LANGS } from '../../contract/langs.ts';
-import { createNotifier, judgeSend, parseCommand, telegramText, TELEGRAM_TEXT_MAX, type Notifier, type NotifierOptions } from './notifier.ts';
+import { BOT_TEXTS } from '../../contract/botTexts.ts';
+import { catalogueBotText, createNotifier, judgeSend, parseCommand, telegramText, TELEGRAM_TEXT_MAX, type Notifier, type NotifierOptions } from './notifier.ts';
 import { issueLinkCode, LINK_CODE_TTL_MS, saveTelegram } from './telegram.ts';
 import { openStore, type Store } from '../store/store.ts';
 import { createTelegramApi, type TgFailure } from '../upstream/telegramApi.ts';
@@ -401,5 +402,15 @@ describe.each(ENGINES)('the Telegram notifier on $label', ({ engine, skipped }) 
       expect(lines.length).toBeGreaterThan(0);
       expect(lines.join('\n')).not.toContain('bot-secret');
     });
+  });
+});
+
+describe('catalogueBotText', () => {
+  it.each([
+    ['the language saved with the device', 'tgLinked', 'fr', BOT_TEXTS['fr']?.tgLinked],
+    ['Indonesian for a language the app does not have', 'tgHelp', 'nl', BOT_TEXTS['id']?.tgHelp],
+  ] as const)('answers in %s', (_, key, lang, text) => {
+    expect(text).toBeTruthy();
+    expect(catalogueBotText(key, lang)).toBe(text);
   });
 });

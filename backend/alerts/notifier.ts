@@ -5,9 +5,10 @@
 // a send that surely did not arrive gives the claim back, so an unreachable Bot API delays
 // alerts but loses none, while a send that may have arrived is never made again.
 
-import { I18N5 } from '../../app/src/shell/catalogue/i18n5.ts';
+import { BOT_TEXTS, type BotTextKey } from '../../contract/botTexts.ts';
+import { DEFAULT_LANG, langRow } from '../../contract/langs.ts';
 import { alertMessage } from './alertMessages.ts';
-import { CODE_FORM, LANG_CODES, DEFAULT_LANG, redeemLinkCode } from './telegram.ts';
+import { CODE_FORM, redeemLinkCode } from './telegram.ts';
 import { isObject } from '../http/jsonShape.ts';
 import type { Sql } from '../store/sql.ts';
 import type { Store } from '../store/store.ts';
@@ -35,8 +36,6 @@ export interface NotifierOptions {
   /** The bot's texts to people (link made, code refused, help) in a language; none when absent. */
   botText?: (key: BotTextKey, lang: string) => string | null;
 }
-
-export type BotTextKey = 'tgLinked' | 'tgCodeBad' | 'tgHelp';
 
 export interface Notifier {
   /** Reads one batch of updates (long poll), links the chats that sent a code and answers commands. */
@@ -267,7 +266,7 @@ export function createNotifier(opts: NotifierOptions): Notifier {
     );
     if (row) return row.lang;
     const own = (telegramLang ?? '').slice(0, 2).toLowerCase();
-    return LANG_CODES.includes(own) ? own : DEFAULT_LANG;
+    return langRow(own) ? own : DEFAULT_LANG;
   }
 
   async function answer(chatId: number, key: BotTextKey, lang: string): Promise<void> {
@@ -353,9 +352,9 @@ export interface TelegramSettings {
   pollTimeoutSec?: number;
 }
 
-/** The bot's texts from the app's catalogue, in the language (Indonesian for one the catalogue lacks). */
+/** The bot's texts in the language (Indonesian for a language the app does not have). */
 export function catalogueBotText(key: BotTextKey, lang: string): string | null {
-  return I18N5[lang]?.[key] ?? I18N5[DEFAULT_LANG]?.[key] ?? null;
+  return BOT_TEXTS[lang]?.[key] ?? BOT_TEXTS[DEFAULT_LANG]?.[key] ?? null;
 }
 
 /** Starts the notifier when Telegram is configured: polls for codes, sends after each sweep and each new link. */

@@ -11,8 +11,7 @@ import { withDevice, type DeviceGate } from '../devices/devices.ts';
 import { DEFAULT_LANG, LANGS } from '../../contract/langs.ts';
 import { cleanTelegramHandle } from '../../contract/telegramHandle.ts';
 
-export const LANG_CODES: readonly string[] = LANGS.map((l) => l.code);
-export { DEFAULT_LANG };
+const LANG_CODES: readonly string[] = LANGS.map((l) => l.code);
 
 export interface TelegramSetting {
   handle: string;

@@ -1,8 +1,10 @@
 // Alert slide texts, the current texts of the alert box of the menu panel with the code
-// that links Telegram, and the bot's own answers in Telegram. The alerts' own one-liners
-// are shared with the backend, which sends them to Telegram.
+// that links Telegram. The alerts' own one-liners and the bot's answers in Telegram are
+// the backend's to send; they live with it in the contract and are merged in here too, so
+// the catalogue's checks of every language cover them.
 import type { MessageTable } from './types.ts';
 import { ALERT_TEXTS } from '../../../../contract/alertTexts.ts';
+import { BOT_TEXTS } from '../../../../contract/botTexts.ts';
 
 export const I18N5: MessageTable = {
   id: {
@@ -14,9 +16,7 @@ export const I18N5: MessageTable = {
     tgLinkCodeAny: 'Untuk menghubungkan ponsel ini, kirim /start {0} ke bot Korvane di Telegram dalam satu jam. Alert dikirim ke sana setelah terhubung.',
     tgLinkOpen: 'Buka Telegram',
     tgLinkFail: 'Tersimpan di ponsel ini, tetapi server tidak menjawab. Simpan lagi untuk mendapat kode yang menghubungkan Telegram.',
-    tgLinked: '✅ Terhubung: alert Korvane untuk ponsel ini akan dikirim ke chat ini.',
-    tgCodeBad: 'Kode ini tidak dikenal atau sudah kedaluwarsa. Simpan Telegram lagi di menu Korvane untuk kode baru.',
-    tgHelp: 'Korvane mengirim alert kamu ke sini. Untuk menghubungkan ponsel: buka menu aplikasi Korvane, simpan Telegram, lalu kirim kode yang tampil sebagai /start KODE.',
+    ...BOT_TEXTS['id'],
     alertSlideEmpty: 'Belum ada alert. Alert harga watchlist dan peluang baru akan bergeser di sini.',
     ...ALERT_TEXTS['id'],
     alertDetailTitle: '🔔 Alert saya',
@@ -31,9 +31,7 @@ export const I18N5: MessageTable = {
     tgLinkCodeAny: 'Per collegare questo telefono, invia /start {0} al bot di Korvane su Telegram entro un\'ora. Gli avvisi arriveranno lì una volta collegato.',
     tgLinkOpen: 'Apri Telegram',
     tgLinkFail: 'Salvato su questo telefono, ma il server non ha risposto. Salva di nuovo per ricevere il codice che collega Telegram.',
-    tgLinked: '✅ Collegato: gli avvisi Korvane di questo telefono arriveranno in questa chat.',
-    tgCodeBad: 'Questo codice è sconosciuto o scaduto. Salva di nuovo Telegram nel menu di Korvane per un nuovo codice.',
-    tgHelp: 'Korvane ti invia qui i tuoi avvisi. Per collegare un telefono: apri il menu dell\'app Korvane, salva Telegram e invia il codice mostrato come /start CODICE.',
+    ...BOT_TEXTS['it'],
     alertSlideEmpty: 'Ancora nessun avviso. Qui scorreranno gli avvisi sui prezzi della watchlist e sulle nuove opportunità.',
     ...ALERT_TEXTS['it'],
     alertDetailTitle: '🔔 I miei avvisi',
@@ -48,9 +46,7 @@ export const I18N5: MessageTable = {
     tgLinkCodeAny: 'Para vincular este teléfono, envía /start {0} al bot de Korvane en Telegram en menos de una hora. Las alertas llegarán allí una vez vinculado.',
     tgLinkOpen: 'Abrir Telegram',
     tgLinkFail: 'Guardado en este teléfono, pero el servidor no respondió. Vuelve a guardar para recibir el código que vincula Telegram.',
-    tgLinked: '✅ Vinculado: las alertas de Korvane de este teléfono llegarán a este chat.',
-    tgCodeBad: 'Este código es desconocido o ha caducado. Vuelve a guardar Telegram en el menú de Korvane para obtener un código nuevo.',
-    tgHelp: 'Korvane te envía aquí tus alertas. Para vincular un teléfono: abre el menú de la app Korvane, guarda Telegram y envía el código que aparece como /start CÓDIGO.',
+    ...BOT_TEXTS['es'],
     alertSlideEmpty: 'Aún no hay alertas. Aquí se deslizarán las alertas de precio de la watchlist y de nuevas oportunidades.',
     ...ALERT_TEXTS['es'],
     alertDetailTitle: '🔔 Mis alertas',
@@ -65,9 +61,7 @@ export const I18N5: MessageTable = {
     tgLinkCodeAny: 'Bu telefonu bağlamak için bir saat içinde Telegram\'da Korvane botuna /start {0} gönderin. Bağlandıktan sonra uyarılar oraya gelir.',
     tgLinkOpen: 'Telegram\'ı aç',
     tgLinkFail: 'Bu telefona kaydedildi ancak sunucu yanıt vermedi. Telegram\'ı bağlayan kodu almak için yeniden kaydedin.',
-    tgLinked: '✅ Bağlandı: bu telefonun Korvane uyarıları bu sohbete gelecek.',
-    tgCodeBad: 'Bu kod bilinmiyor veya süresi doldu. Yeni bir kod için Korvane menüsünde Telegram\'ı yeniden kaydedin.',
-    tgHelp: 'Korvane uyarılarınızı buraya gönderir. Bir telefonu bağlamak için: Korvane uygulamasının menüsünü açın, Telegram\'ı kaydedin ve gösterilen kodu /start KOD olarak gönderin.',
+    ...BOT_TEXTS['tr'],
     alertSlideEmpty: 'Henüz uyarı yok. İzleme listesi fiyat ve yeni fırsat uyarıları burada kayacak.',
     ...ALERT_TEXTS['tr'],
     alertDetailTitle: '🔔 Uyarılarım',
@@ -82,9 +76,7 @@ export const I18N5: MessageTable = {
     tgLinkCodeAny: 'To link this phone, send /start {0} to the Korvane bot in Telegram within an hour. Alerts go there once it is linked.',
     tgLinkOpen: 'Open Telegram',
     tgLinkFail: 'Saved on this phone, but the server did not answer. Save again to get the code that links Telegram.',
-    tgLinked: '✅ Linked: Korvane alerts for this phone come to this chat.',
-    tgCodeBad: 'That code is unknown or has expired. Save Telegram again in the Korvane menu for a new code.',
-    tgHelp: 'Korvane sends your alerts here. To link a phone: open the menu of the Korvane app, save Telegram and send the code it shows as /start CODE.',
+    ...BOT_TEXTS['en'],
     alertSlideEmpty: 'No alerts yet. Watchlist price and new-opportunity alerts will slide here.',
     ...ALERT_TEXTS['en'],
     alertDetailTitle: '🔔 My alerts',
@@ -99,9 +91,7 @@ export const I18N5: MessageTable = {
     tgLinkCodeAny: 'Pour relier ce téléphone, envoyez /start {0} au bot Korvane dans Telegram d\'ici une heure. Les alertes y arriveront une fois la liaison faite.',
     tgLinkOpen: 'Ouvrir Telegram',
     tgLinkFail: 'Enregistré sur ce téléphone, mais le serveur n\'a pas répondu. Enregistrez à nouveau pour obtenir le code qui relie Telegram.',
-    tgLinked: '✅ Relié : les alertes Korvane de ce téléphone arriveront dans ce chat.',
-    tgCodeBad: 'Ce code est inconnu ou a expiré. Enregistrez à nouveau Telegram dans le menu de Korvane pour obtenir un nouveau code.',
-    tgHelp: 'Korvane vous envoie vos alertes ici. Pour relier un téléphone : ouvrez le menu de l\'app Korvane, enregistrez Telegram et envoyez le code affiché sous la forme /start CODE.',
+    ...BOT_TEXTS['fr'],
     alertSlideEmpty: 'Aucune alerte pour l\'instant. Les alertes de prix de la watchlist et de nouvelles opportunités défileront ici.',
     ...ALERT_TEXTS['fr'],
     alertDetailTitle: '🔔 Mes alertes',
@@ -116,9 +106,7 @@ export const I18N5: MessageTable = {
     tgLinkCodeAny: 'Para ligar este telemóvel, envie /start {0} ao bot do Korvane no Telegram dentro de uma hora. Os alertas chegam lá depois de ligado.',
     tgLinkOpen: 'Abrir o Telegram',
     tgLinkFail: 'Guardado neste telemóvel, mas o servidor não respondeu. Guarde de novo para receber o código que liga o Telegram.',
-    tgLinked: '✅ Ligado: os alertas do Korvane deste telemóvel chegam a este chat.',
-    tgCodeBad: 'Este código é desconhecido ou expirou. Guarde o Telegram de novo no menu do Korvane para receber um código novo.',
-    tgHelp: 'O Korvane envia-lhe aqui os seus alertas. Para ligar um telemóvel: abra o menu da app Korvane, guarde o Telegram e envie o código mostrado como /start CÓDIGO.',
+    ...BOT_TEXTS['pt'],
     alertSlideEmpty: 'Ainda sem alertas. Os alertas de preço da watchlist e de novas oportunidades vão deslizar aqui.',
     ...ALERT_TEXTS['pt'],
     alertDetailTitle: '🔔 Os meus alertas',
@@ -133,9 +121,7 @@ export const I18N5: MessageTable = {
     tgLinkCodeAny: 'Um dieses Telefon zu verknüpfen, sende innerhalb einer Stunde /start {0} an den Korvane-Bot in Telegram. Danach kommen die Alarme dort an.',
     tgLinkOpen: 'Telegram öffnen',
     tgLinkFail: 'Auf diesem Telefon gespeichert, aber der Server hat nicht geantwortet. Speichere erneut, um den Code zum Verknüpfen von Telegram zu erhalten.',
-    tgLinked: '✅ Verknüpft: Korvane-Alarme für dieses Telefon kommen in diesen Chat.',
-    tgCodeBad: 'Dieser Code ist unbekannt oder abgelaufen. Speichere Telegram im Korvane-Menü erneut, um einen neuen Code zu erhalten.',
-    tgHelp: 'Korvane schickt dir hier deine Alarme. Um ein Telefon zu verknüpfen: Öffne das Menü der Korvane-App, speichere Telegram und sende den angezeigten Code als /start CODE.',
+    ...BOT_TEXTS['de'],
     alertSlideEmpty: 'Noch keine Alarme. Preisalarme der Watchlist und neue Chancen werden hier eingeblendet.',
     ...ALERT_TEXTS['de'],
     alertDetailTitle: '🔔 Meine Alarme',
