@@ -37,6 +37,8 @@ import { pullWatchlist, renderWatchSyncNote } from './tracking/watchSync.ts';
 import { initCurated, loadCurated, renderCurated, rerenderCuratedAfterAction } from './advice/curated.ts';
 import { initAlertSlide, loadAlertSlide, renderAlertSlide } from './advice/alertSlide.ts';
 import { onResultsRedraw } from './cards/results.ts';
+import { startShellWorker } from './shell/shellWorker.ts';
+import { initNetBanner, renderNetBanner } from './shell/netBanner.ts';
 
 function guard(step: () => void): void {
   try {
@@ -47,7 +49,10 @@ function guard(step: () => void): void {
 }
 
 function start(): void {
+  // First, so that a version that waited takes over before anything else is drawn.
+  guard(() => void startShellWorker());
   guard(initLang);
+  guard(initNetBanner);
   guard(installLangSwitch);
   guard(initTabs);
   guard(initDropdowns);
@@ -106,6 +111,7 @@ function start(): void {
     onLangPass(renderCView, 'clubContent');
     onLangPass(renderCurated, 'curated');
     onLangPass(renderAlertSlide, 'alertSlide');
+    onLangPass(renderNetBanner);
     onLangPass(fitTabLabels);
   });
   guard(initAssistantAndTools);

@@ -8,6 +8,8 @@ import { readCount, readId } from '../shell/numbers.ts';
 import { openToolModal } from '../shell/toolModal.ts';
 import { apiFetch } from '../net/backendClient.ts';
 import { fetchNames, type NameKind } from '../net/names.ts';
+import { keepAnswer, keptAnswer } from '../net/keptAnswers.ts';
+import { onConnectionChange } from '../net/connection.ts';
 import { KEY_ALERT_DISMISSED_MAX } from '../store/keys.ts';
 import { lsGet, lsSet } from '../store/storage.ts';
 import { alertTextOf, isObject, maxAlertId, present, type AlertItem } from './alertText.ts';
@@ -110,6 +112,32 @@ export function scheduleAlertRotation(): void {
   if (alertState.items.length >= 2) alertTimer = setInterval(() => alertRotate(1), ALERT_ROTATE_MS);
 }
 
+/** Whether the slide shows the alerts kept from an earlier run, not a fresh answer. */
+let fromKept = false;
+
+function applyAlerts(items: AlertItem[], data: Record<string, unknown>): void {
+  alertState.items = items;
+  alertState.unread = unreadOf(data);
+  alertState.idx = 0;
+  alertState.loaded = true;
+  if (maxAlertId(items) > alertDismissedMax()) alertState.dismissed = false;
+}
+
+/** The alerts of the last good answer, when this run has none to show. */
+async function applyKeptAlerts(): Promise<void> {
+  if (alertState.loaded) return;
+  const kept = await keptAnswer('alerts');
+  if (!kept) return;
+  try {
+    const data: unknown = JSON.parse(kept.text);
+    if (!isObject(data) || !Array.isArray(data['items'])) return;
+    applyAlerts(data['items'] as AlertItem[], data);
+    fromKept = true;
+  } catch {
+    /* nothing kept worth showing */
+  }
+}
+
 export async function loadAlertSlide(): Promise<void> {
   if (alertState.loading) return;
   alertState.loading = true;
@@ -119,11 +147,12 @@ export async function loadAlertSlide(): Promise<void> {
       const raw = answer.data['items'];
       const items = (Array.isArray(raw) ? raw : []) as AlertItem[];
       await fillNames(items);
-      alertState.items = items;
-      alertState.unread = unreadOf(answer.data);
-      alertState.idx = 0;
-      alertState.loaded = true;
-      if (maxAlertId(items) > alertDismissedMax()) alertState.dismissed = false;
+      applyAlerts(items, answer.data);
+      fromKept = false;
+      // Kept with their names, so that a start without a network needs no lookups.
+      void keepAnswer('alerts', JSON.stringify({ items, unread_count: alertState.unread }));
+    } else {
+      await applyKeptAlerts();
     }
   } catch {
     /* the alerts of the last good load stay */
@@ -212,6 +241,9 @@ export function initAlertSlide(): void {
       if (target?.id === 'alertMarkAllBtn') void markAlertsRead().then(openAlertDetail);
     });
     document.addEventListener('visibilitychange', scheduleAlertRotation);
+    onConnectionChange((online) => {
+      if (online && fromKept) void loadAlertSlide();
+    });
   }
   const g = globalThis as Record<string, unknown>;
   g['__loadAlertSlide'] = loadAlertSlide;

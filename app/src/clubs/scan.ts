@@ -13,6 +13,8 @@ import type { ClubRecord } from './record.ts';
 import { renderCountries } from './controls.ts';
 import { leaveClubSearch } from './search.ts';
 import { C } from './state.ts';
+import { keepAnswer, keptAnswer } from '../net/keptAnswers.ts';
+import { keptClubsText, readKeptClubs } from './keptClubs.ts';
 import { cProgress, renderClubs, renderCMeta, renderCView, TOP_CLUBS } from './view.ts';
 
 const COMPLETE_WORKERS = 8;
@@ -87,9 +89,11 @@ export async function scanClubs(): Promise<void> {
     await poolRun(top, COMPLETE_WORKERS, (rec) => complete(rec, books, details), (done, all) => cProgress(t('progClubOb', done, all)));
 
     cProgress('');
-    C.cMetaState = { kind: 'live', time: new Date().toISOString(), total: swept.total, pageErrors: swept.pageErrors, pool: pool.length };
+    const time = new Date().toISOString();
+    C.cMetaState = { kind: 'live', time, total: swept.total, pageErrors: swept.pageErrors, pool: pool.length };
     renderCMeta();
     renderClubs();
+    void keepAnswer('clubs', keptClubsText(time, C.clubs));
   } catch (e) {
     cProgress('');
     C.cView = { type: 'error', key: 'clubScanFail', msg: errorText(e) };
@@ -98,6 +102,22 @@ export async function scanClubs(): Promise<void> {
     C.cScanning = false;
     renderCScanButton();
   }
+}
+
+/** The last completed scan, dated, while this run has none of its own. */
+export async function showKeptClubs(): Promise<void> {
+  const untouched = (): boolean => C.cMetaState.kind === 'init' && !C.cScanning && C.cSearchState === null;
+  if (!untouched()) return;
+  const kept = await keptAnswer('clubs');
+  const read = kept ? readKeptClubs(kept.text) : null;
+  // A scan or search started while the kept copy was being read has the last word.
+  if (!kept || !read || read.clubs.length === 0 || !untouched()) return;
+  C.clubs = read.clubs;
+  C.cView = { type: 'list' };
+  C.cMetaState = { kind: 'kept', time: read.time ?? (kept.keptAt || null) };
+  renderCountries(read.clubs);
+  renderCMeta();
+  renderClubs();
 }
 
 export function initClubScan(): void {

@@ -2,7 +2,11 @@
 
 import type { ClubRecord } from './record.ts';
 
-export type CMetaState = { kind: 'init' } | { kind: 'live'; time: string; total: number; pageErrors: number; pool: number };
+export type CMetaState =
+  | { kind: 'init' }
+  | { kind: 'live'; time: string; total: number; pageErrors: number; pool: number }
+  /** The last completed scan of an earlier run, shown while this run has none. */
+  | { kind: 'kept'; time: string | null };
 
 export type CView = { type: 'empty' } | { type: 'list' } | { type: 'error'; key: string; msg: string };
 

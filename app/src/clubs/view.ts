@@ -18,6 +18,7 @@ function $(id: string): HTMLElement | null {
 /** The meta line's text. */
 export function cMetaText(m: CMetaState): string {
   if (m.kind === 'init') return t('cMetaInit');
+  if (m.kind === 'kept') return t('metaKept', fmtTime(m.time));
   let s = t('metaClubLive', fmtTime(m.time), num(m.total));
   if (m.pageErrors !== 0) s += t('pagesFailed', num(m.pageErrors));
   s += t('clubMatch', num(m.pool));
@@ -27,7 +28,9 @@ export function cMetaText(m: CMetaState): string {
 
 export function renderCMeta(): void {
   const el = $('cMeta');
-  if (el) el.textContent = cMetaText(C.cMetaState);
+  if (!el) return;
+  el.textContent = cMetaText(C.cMetaState);
+  el.classList.toggle('meta--kept', C.cMetaState.kind === 'kept');
 }
 
 /** Shows a text in the club progress line; the empty text hides the line. */

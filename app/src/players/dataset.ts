@@ -3,9 +3,10 @@
 import { BACKEND_DOCS } from '../net/contracts.ts';
 import { httpReq, errorText } from '../net/transport.ts';
 import { enrichPlayerRecords } from '../net/names.ts';
+import { keepAnswer, keptAnswer } from '../net/keptAnswers.ts';
 import { setRefreshLoading } from '../shell/menu.ts';
 import { narrowPlayer, type PlayerRecord } from './record.ts';
-import { P } from './state.ts';
+import { P, type MetaState } from './state.ts';
 import { hooks } from './hooks.ts';
 import { leaveSearchMode, renderAll, renderMeta, renderPView, showFilterPanel } from './view.ts';
 
@@ -59,7 +60,7 @@ export async function load(refresh = false): Promise<void> {
   try {
     const res = await httpReq('GET', BACKEND_DOCS.dataset(Date.now()));
     if (res.status < 200 || res.status > 299) {
-      showLoadFailure(`HTTP ${res.status}`);
+      await failLoad(`HTTP ${res.status}`);
       return;
     }
     let list: PlayerRecord[];
@@ -70,7 +71,7 @@ export async function load(refresh = false): Promise<void> {
       time = datasetTime(doc);
     } catch (e) {
       // An unreadable body, or a document no list can be made of, is a failed load.
-      showLoadFailure(errorText(e));
+      await failLoad(errorText(e));
       return;
     }
     try {
@@ -78,21 +79,51 @@ export async function load(refresh = false): Promise<void> {
     } catch {
       /* names are cosmetic */
     }
-    P.players = list;
-    P.playersLoaded = true;
-    P.pView = { type: 'list' };
-    P.playerScanNote = null;
-    leaveSearchMode();
-    P.metaState = { kind: 'hourly', time };
-    renderMeta();
-    showFilterPanel(true);
-    renderAll();
+    showDataset(list, { kind: 'hourly', time });
+    // Kept with its names, so that a start without a network needs no name lookups.
+    void keepAnswer('players', JSON.stringify({ updated_at: time, players: list }));
   } catch (e) {
-    showLoadFailure(errorText(e));
+    await failLoad(errorText(e));
   } finally {
     P.loading = false;
     setRefreshLoading(false);
   }
+}
+
+function showDataset(list: PlayerRecord[], meta: MetaState): void {
+  P.players = list;
+  P.playersLoaded = true;
+  P.pView = { type: 'list' };
+  P.playerScanNote = null;
+  leaveSearchMode();
+  P.metaState = meta;
+  renderMeta();
+  showFilterPanel(true);
+  renderAll();
+}
+
+/**
+ * The last good dataset in place of a list that could not be read, dated by its own
+ * time. Only while no list is shown: a list already on screen is at least as recent.
+ */
+async function showKeptDataset(): Promise<boolean> {
+  if (P.playersLoaded) return false;
+  const kept = await keptAnswer('players');
+  if (!kept) return false;
+  let doc: unknown;
+  try {
+    doc = JSON.parse(kept.text);
+  } catch {
+    return false;
+  }
+  const list = normalize(doc);
+  if (list.length === 0) return false;
+  showDataset(list, { kind: 'kept', time: datasetTime(doc) ?? (kept.keptAt || null) });
+  return true;
+}
+
+async function failLoad(reason: string): Promise<void> {
+  if (!(await showKeptDataset())) showLoadFailure(reason);
 }
 
 function showLoadFailure(reason: string): void {

@@ -5,6 +5,8 @@ import type { PlayerRecord } from './record.ts';
 export type MetaState =
   | { kind: 'loading' }
   | { kind: 'hourly'; time: string | null }
+  /** The last good dataset, shown while a fresh one cannot be had. */
+  | { kind: 'kept'; time: string | null }
   | { kind: 'live'; time: string; pageErrors: number; srErr: number }
   | { kind: 'loadFail' }
   | { kind: 'tabFail' };

@@ -1,6 +1,7 @@
 // Start-up of the player tab.
 
 import { errorText } from '../net/transport.ts';
+import { onConnectionChange } from '../net/connection.ts';
 import { initMenu, setRefreshAction } from '../shell/menu.ts';
 import { load } from './dataset.ts';
 import { P } from './state.ts';
@@ -28,6 +29,10 @@ export function initPlayerTab(beforeAll: Step, wireSearchAndScan: Step, leaveSea
   try {
     wireSearchAndScan();
     setRefreshAction(() => void load(true));
+    // Kept figures give way to fresh ones as soon as the connection is back.
+    onConnectionChange((online) => {
+      if (online && P.metaState.kind === 'kept') void load(false);
+    });
     void load(false);
   } catch (e) {
     P.metaState = { kind: 'tabFail' };

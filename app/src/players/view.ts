@@ -23,6 +23,8 @@ export function metaText(m: MetaState): string {
       return t('metaLoading');
     case 'hourly':
       return t('metaHourly', fmtTime(m.time));
+    case 'kept':
+      return t('metaKept', fmtTime(m.time));
     case 'live': {
       let s = t('metaLive', fmtTime(m.time));
       if (m.pageErrors > 0) s += t('pagesFailed', String(m.pageErrors));
@@ -41,6 +43,7 @@ export function renderMeta(): void {
   if (el) {
     el.textContent = metaText(P.metaState);
     el.classList.toggle('meta--fail', P.metaState.kind === 'loadFail' || P.metaState.kind === 'tabFail');
+    el.classList.toggle('meta--kept', P.metaState.kind === 'kept');
   }
 }
 

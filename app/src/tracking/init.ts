@@ -13,12 +13,13 @@ import { openHistory } from './history.ts';
 import { renderPortfolio, setPortfolioLinks } from './portfolioView.ts';
 import { onResultsRedraw } from '../cards/results.ts';
 import { onWatchlistDrawn, renderWatchlist } from './watchlistView.ts';
-import { syncWatchNames } from './watchSync.ts';
+import { resyncWatchlistWhenOnline, syncWatchNames } from './watchSync.ts';
 
 export function initTracking(): void {
   installCardRouter();
   onTabEnter('watch', renderWatchlist);
   onWatchlistDrawn((list) => void syncWatchNames(list));
+  resyncWatchlistWhenOnline();
   onResultsRedraw('portfolio', renderPortfolio);
   onResultsRedraw('export', renderExportUi);
   setPortfolioLinks({

@@ -8,6 +8,7 @@ import { cachedName, fetchNames } from '../net/names.ts';
 import { KEY_PORTFOLIO } from '../store/keys.ts';
 import { lsPending, lsUnreadable } from '../store/storage.ts';
 import { createListMirror, type PushOutcome } from './listMirror.ts';
+import { isOffline, onConnectionChange } from '../net/connection.ts';
 import {
   holdingKey,
   loadPortfolio,
@@ -22,15 +23,17 @@ import {
   type PortfolioItem,
 } from './portfolio.ts';
 
-type NoteKey = 'portfolioInvalid' | 'syncOk' | 'serverUnavailable' | 'syncFail' | 'localUnreadable';
+type NoteKey = 'portfolioInvalid' | 'syncOk' | 'serverUnavailable' | 'syncFail' | 'localUnreadable' | 'syncOffline';
 
 export interface PortfolioState {
   pfKind: HoldingKind;
   pfNoteKey: NoteKey | null;
   pfLoading: boolean;
+  /** A change of the list that the backend has not confirmed yet. */
+  pfPushPending: boolean;
 }
 
-export const pfState: PortfolioState = { pfKind: 'club', pfNoteKey: null, pfLoading: false };
+export const pfState: PortfolioState = { pfKind: 'club', pfNoteKey: null, pfLoading: false, pfPushPending: false };
 
 /** What the portfolio needs from the cards and the history chart, wired at start-up. */
 export interface PortfolioLinks {
@@ -217,7 +220,11 @@ export function resetPortfolioMirrorForTests(): void {
 
 /** Pushes the stored list under the revision last seen; the answer's values are kept whatever its status. */
 export async function syncPortfolio(): Promise<void> {
-  pfState.pfNoteKey = OUTCOME_NOTE[await mirror.push()];
+  pfState.pfPushPending = true;
+  const key = OUTCOME_NOTE[await mirror.push()];
+  pfState.pfPushPending = key !== 'syncOk';
+  // A push that found no connection at all waits for it, and says so.
+  pfState.pfNoteKey = key === 'syncFail' && isOffline() ? 'syncOffline' : key;
   renderPortfolio();
 }
 
@@ -227,7 +234,7 @@ export async function loadPortfolioServer(): Promise<void> {
   try {
     const r = await apiFetch('/v1/portfolio');
     const ok = r.status >= 200 && r.status <= 299 && r.data !== null;
-    pfState.pfNoteKey = ok ? 'syncOk' : r.status === 404 || r.status === 501 ? 'serverUnavailable' : 'syncFail';
+    pfState.pfNoteKey = ok ? 'syncOk' : r.status === 404 || r.status === 501 ? 'serverUnavailable' : isOffline() ? 'syncOffline' : 'syncFail';
     if (ok) {
       mirror.seen(r.data);
       const named = pfApplyServer(r.data);
@@ -312,6 +319,9 @@ export function initPortfolio(): void {
   });
   root.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter' && ev.target instanceof HTMLInputElement && ev.target.closest('.pf-form')) addHolding();
+  });
+  onConnectionChange((online) => {
+    if (online && pfState.pfPushPending) void syncPortfolio();
   });
   renderPortfolio();
 }

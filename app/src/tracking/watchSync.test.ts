@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
@@ -7,7 +7,17 @@ import { setLang } from '../shell/i18n.ts';
 import { installMemoryStorage, installWriteOnlyStorage, removeStorage, type MemoryStorage } from '../testing/testStorage.ts';
 import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../testing/testWorld.ts';
 import { loadWatchlist, sanitizeWatchItem, saveWatchlist, type WatchItem } from './watchlist.ts';
-import { mergeServerList, pullWatchlist, renderWatchSyncNote, resetWatchMirrorForTests, syncWatchlist, syncWatchNames, watchSync } from './watchSync.ts';
+import {
+  mergeServerList,
+  pullWatchlist,
+  renderWatchSyncNote,
+  resetWatchMirrorForTests,
+  resyncWatchlistWhenOnline,
+  syncWatchlist,
+  syncWatchNames,
+  watchSync,
+} from './watchSync.ts';
+import { fakeBackend } from '../testing/testBackend.ts';
 import { mountTrackingPage } from '../testing/testPage.ts';
 
 function item(kind: 'player' | 'club', id: number, label = `L${id}`): WatchItem {
@@ -77,6 +87,8 @@ describe('push and pull', () => {
     watchSync.noteKey = null;
     watchSync.nameSyncKey = '';
     resetWatchMirrorForTests();
+    watchSync.pushPending = false;
+    watchSync.pulled = false;
   });
   afterEach(() => {
     removeBridge();
@@ -299,5 +311,87 @@ describe('syncWatchNames', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(loadWatchlist().map((it) => `${it.id}:${it.label}`)).toEqual(['8:Bo Lind']);
+  });
+});
+
+describe('changes made without a connection (web version)', () => {
+  let online = false;
+  let answer: (path: string, method: string) => FakeReply = () => json({ ok: true });
+  let sent: SentRequest[] = [];
+
+  let sentOffline = 0;
+
+  function goOnline(): void {
+    sentOffline = sent.length;
+    online = true;
+    window.dispatchEvent(new Event('online'));
+  }
+
+  beforeAll(() => {
+    resyncWatchlistWhenOnline();
+  });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    installMemoryStorage();
+    setLang('en');
+    resetRemoteConfigMemo();
+    resetNamesForTests();
+    mountTrackingPage();
+    Object.assign(watchSync, { noteKey: null, nameSyncKey: '', pushPending: false, pulled: false });
+    resetWatchMirrorForTests();
+    online = false;
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    const fake = fakeBackend((req) => {
+      if (!online) return 'no-answer';
+      const path = req.url.slice(BACKEND_BASE.length);
+      return path.startsWith('/v1/config.json') ? json({ api_base: BACKEND_BASE }) : answer(path, req.method);
+    });
+    sent = fake.sent;
+    sentOffline = 0;
+    vi.stubGlobal('fetch', fake.fetch);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, 'onLine');
+    removeStorage();
+    vi.useRealTimers();
+    setLang('id');
+  });
+
+  /** Pushes sent since the connection returned. */
+  const posts = (): SentRequest[] => sent.slice(sentOffline).filter((r) => r.method === 'POST' && r.url.endsWith('/v1/watchlist'));
+
+  it('says a push waits for the connection, sends it again on return, and says synced only on the answer', async () => {
+    saveWatchlist([item('player', 7)]);
+    await settle(syncWatchlist());
+    expect(noteText()).toBe('📴 Saved on this device — sent to the server once you are back online.');
+    // The start could not merge the backend's copy either: that comes first, then the push.
+    answer = (path, method) =>
+      path !== '/v1/watchlist' ? json({}, 404) : method === 'GET' ? json({ items: [], revision: 3 }, 200, 300) : json({ ok: true, stored: 1, revision: 4 }, 200, 300);
+    goOnline();
+    await vi.advanceTimersByTimeAsync(350);
+    // The pull went well, but the change is not on the backend yet.
+    expect(watchSync.noteKey).toBe('syncOffline');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(posts()).toHaveLength(1);
+    expect(JSON.parse(posts()[0]!.body!)).toEqual({ items: [item('player', 7)], revision: 3 });
+    expect(noteText()).toBe('Synced to server.');
+  });
+
+  it.each([
+    ['a refusal', json({ error: 'x' }, 403), 'syncFail', true],
+    ['no change pending', json({ ok: true }), 'syncOk', false],
+  ])('on return with %s: the note and what stays pending follow the answer', async (_name, reply, key, pending) => {
+    watchSync.pulled = true;
+    if (pending) {
+      saveWatchlist([item('club', 42)]);
+      await settle(syncWatchlist());
+    }
+    answer = () => reply;
+    goOnline();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(posts()).toHaveLength(pending ? 1 : 0);
+    if (pending) expect(watchSync.noteKey).toBe(key);
+    expect(watchSync.pushPending).toBe(pending);
   });
 });

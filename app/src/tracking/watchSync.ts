@@ -14,12 +14,17 @@ import { fetchNames } from '../net/names.ts';
 import { KEY_WATCHLIST } from '../store/keys.ts';
 import { lsPending, lsUnreadable } from '../store/storage.ts';
 import { createListMirror, type PushOutcome } from './listMirror.ts';
+import { isOffline, onConnectionChange } from '../net/connection.ts';
 import { renderWatchlist } from './watchlistView.ts';
 import { loadWatchlist, sanitizeWatchItem, saveWatchlist, watchKey, type WatchItem } from './watchlist.ts';
 
 export const watchSync = {
-  /** "syncOk", "serverUnavailable", "syncFail" or "localUnreadable" after the last push or pull; null before. */
+  /** "syncOk", "serverUnavailable", "syncFail", "localUnreadable" or "syncOffline" after the last push or pull; null before. */
   noteKey: null as string | null,
+  /** A change of the list that the backend has not confirmed yet. */
+  pushPending: false,
+  /** Whether the backend's copy has been merged in during this run. */
+  pulled: false,
   /** The item keys last sent for a name refresh, joined by commas. */
   nameSyncKey: '',
 };
@@ -79,9 +84,33 @@ export function resetWatchMirrorForTests(): void {
   mirror.reset();
 }
 
+/** A request that failed for want of any connection waits for it, and says so. */
+function failedNote(key: string): string {
+  return key === 'syncFail' && isOffline() ? 'syncOffline' : key;
+}
+
 /** Sends the stored list under the revision last seen; the note says how it ended. */
 export async function syncWatchlist(): Promise<void> {
-  setNote(OUTCOME_NOTE[await mirror.push()]);
+  // Pending from the start: a connection that returns while this push is still on its
+  // way must find the change unconfirmed.
+  watchSync.pushPending = true;
+  const outcome = await mirror.push();
+  watchSync.pushPending = outcome !== 'synced';
+  setNote(failedNote(OUTCOME_NOTE[outcome]));
+}
+
+/**
+ * When the connection returns: the backend's copy is merged in if the start could not
+ * do it, then a change it has not confirmed is pushed again.
+ */
+export function resyncWatchlistWhenOnline(): void {
+  onConnectionChange((online) => {
+    if (!online) return;
+    void (async () => {
+      if (!watchSync.pulled) await pullWatchlist();
+      if (watchSync.pushPending) await syncWatchlist();
+    })();
+  });
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -136,11 +165,14 @@ export async function pullWatchlist(): Promise<void> {
       mirror.seen(answer.data);
       // Merged into a copy that could not be read, the list stays on this device for the run.
       key = lsUnreadable(KEY_WATCHLIST) ? 'localUnreadable' : 'syncOk';
+      watchSync.pulled = true;
     } else if (!ok(answer.status)) key = syncNoteKeyOf(answer.status);
   } catch {
     /* syncFail */
   }
-  setNote(key);
+  // A change the backend has not confirmed is not "synced" because a pull went well.
+  if (key === 'syncOk' && watchSync.pushPending) return;
+  setNote(failedNote(key));
 }
 
 /**

@@ -12,7 +12,7 @@ const EXPECTED_KEYS = [
   'tgLinkCode', 'tgLinkCodeAny', 'tgLinkOpen', 'tgLinkFail', 'tgLinked', 'tgCodeBad', 'tgHelp',
   'loadingBtn', 'all', 'club', 'seasons', 'years', 'noName',
   'searchBtn', 'searching', 'searchReset', 'searchResults', 'position', 'sort',
-  'metaLoading', 'loadingScan', 'metaHourly', 'metaLoadFail', 'loadFail', 'tabPlayerFailMeta',
+  'metaLoading', 'loadingScan', 'metaHourly', 'metaLoadFail', 'metaKept', 'offlineBanner', 'offlineAction', 'loadFail', 'tabPlayerFailMeta',
   'tabPlayerFail', 'filterPlayers', 'scanNow', 'scanning', 'allPositions', 'sortUpside',
   'sortAsk', 'sortCost50', 'sortMinutes', 'ageMax', 'ratingMin', 'upsideMin',
   'priceMax', 'minutesMin', 'agent', 'noAgent', 'hasAgent', 'foundPlayer',
@@ -38,7 +38,7 @@ const EXPECTED_KEYS = [
   'historyPayback', 'portfolioTitle', 'portfolioIntro', 'portfolioAdd', 'portfolioIdPh', 'portfolioLabelPh',
   'portfolioQty', 'portfolioBuyPrice', 'portfolioCurrent', 'portfolioTarget', 'portfolioIncome', 'portfolioEmpty',
   'portfolioLocalEst', 'portfolioKindPlayer', 'portfolioKindClub', 'portfolioInvalid', 'serverUnavailable', 'syncOk',
-  'syncFail', 'localSaveFail', 'localUnreadable', 'exportCsv', 'exportEmpty', 'exportDone', 'exportFail', 'curatedTitle',
+  'syncFail', 'syncOffline', 'localSaveFail', 'localUnreadable', 'exportCsv', 'exportEmpty', 'exportDone', 'exportFail', 'curatedTitle',
   'curatedIntro', 'curatedPlayers', 'curatedClubs', 'curatedEmpty', 'curatedFail', 'curatedContractInjury',
   'contractExpiring', 'injuredList', 'noneWord', 'alertSlideEmpty', 'alertPriceDrop', 'alertNewPayback',
   'alertContract', 'alertInjured', 'alertDetailTitle', 'alertMarkAll', 'assistantTitle', 'assistantIntro',
@@ -80,7 +80,7 @@ const codes = LANGS.map((l) => l.code);
 
 describe('the assembled catalogue', () => {
   it('holds exactly the expected keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(304);
+    expect(EXPECTED_KEYS).toHaveLength(308);
     expect(Object.keys(I18N['id']!).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
