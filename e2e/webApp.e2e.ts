@@ -9,7 +9,9 @@ import { readBuildSettings } from '../app/build/settings.ts';
 import { serviceWorkerSource, WORKER_FILE, type ShellFile } from '../app/build/serviceWorker.ts';
 import { startDevhost } from '../devhost/server.ts';
 import { DIST_DIR } from '../devhost/stack.ts';
-import { LIVE_CARDS, loaded } from './appSteps.ts';
+import { LIVE_CARDS, loaded, pick } from './appSteps.ts';
+import { FLAGS } from './langCheck.ts';
+import { FRAME_LABELS, LAYOUT_LANGS, expectFitsWidth, expectUnclipped, pastSplash, setScreen } from './layout.ts';
 import { expect, test } from './fixtures.ts';
 
 const settings = readBuildSettings();
@@ -139,6 +141,28 @@ test.describe('the web version', () => {
     const res = await page.request.get(`${stack.backend.url}/v1/watchlist`, { headers: { authorization: `Bearer ${token}` } });
     const ids = ((await res.json()) as { items: { id: number }[] }).items.map((i) => String(i.id));
     expect(ids.sort()).toEqual([firstId, secondId].sort());
+  });
+
+  test('the offline line, the refused action and the dated lists fit a 360 px phone in every language', async ({ page, openApp }) => {
+    const app = await openApp(page, { mode: 'web' });
+    await loaded(app);
+    await page.context().setOffline(true);
+    await setScreen(page, { width: 360, height: 780 });
+    const off = await restartApp(page);
+    await expect(off.locator('#pMeta')).toHaveText(/^📴/, { timeout: 20_000 });
+    await pastSplash(off);
+    // The quiet line in every language first: a refused action's word stays a few seconds.
+    for (const refused of [false, true]) {
+      for (const lang of LAYOUT_LANGS) {
+        await pick(off, 'lang', FLAGS[lang]!);
+        if (refused) await off.locator('#pSearchBtn').click();
+        const where = `${lang} offline${refused ? ', action refused' : ''}`;
+        await expect(off.locator('#netBanner')).toHaveClass(refused ? /net-banner--action/ : /^net-banner$/);
+        await expectFitsWidth(off, where);
+        await expectUnclipped(off, `${FRAME_LABELS}, #netBanner, #pMeta`, where);
+      }
+    }
+    await page.context().setOffline(false);
   });
 
   test('takes a new version at the next start, never while the app is open', async ({ page, stack }) => {
