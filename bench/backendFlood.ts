@@ -3,7 +3,8 @@
 // asking for 200 books nobody asked for before and leaving after 50 ms, whatever became
 // of the earlier ones. The world and the backend each run in their own process; the
 // world answers with a little latency, as a service across a network would.
-//   npx tsx bench/backendFlood.ts        (BENCH_FLOOD_RATE, default 98 callers a second)
+//   npx tsx bench/backendFlood.ts   (BENCH_FLOOD_RATE callers a second, default 98;
+//                                    BENCH_FLOOD_ROUNDS refreshes per phase, default 3)
 
 import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,7 +14,9 @@ import { fileURLToPath } from 'node:url';
 import { children, startJsonProcess, stop } from './childProcesses.ts';
 
 const RATE = Number(process.env['BENCH_FLOOD_RATE'] ?? 98);
-const ROUNDS = 3;
+const ROUNDS = Number(process.env['BENCH_FLOOD_ROUNDS'] ?? 3);
+// A refresh still running after this long is reported as not done; the flood goes on meanwhile.
+const GIVE_UP_MS = 60_000;
 function post(url: string, body: string, leaveMs?: number): Promise<'answered' | 'left' | 'failed'> {
   return new Promise((resolve) => {
     const req = http.request(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, agent: false });
@@ -31,11 +34,25 @@ function post(url: string, body: string, leaveMs?: number): Promise<'answered' |
   });
 }
 
+/** How long a refresh took; Infinity when it was not done after GIVE_UP_MS. */
 async function refreshMs(url: string): Promise<number> {
   const t0 = performance.now();
-  const r = await post(`${url}/__backend/refresh`, '{}');
+  const r = await post(`${url}/__backend/refresh`, '{}', GIVE_UP_MS);
+  if (r === 'left') return Infinity;
   if (r !== 'answered') throw new Error('refresh failed');
   return performance.now() - t0;
+}
+
+function figure(ms: number, restMs?: number): string {
+  if (!Number.isFinite(ms)) return `not done after ${GIVE_UP_MS / 1000} s`.padStart(7);
+  return `${ms.toFixed(0).padStart(7)} ms${restMs === undefined ? '' : `  ${(ms / restMs).toFixed(2)}× rest`}`;
+}
+
+/** The resident memory of a process, in MB (Linux). */
+async function rssMb(pid: number | undefined): Promise<string> {
+  const { readFile } = await import('node:fs/promises');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(await readFile(`/proc/${pid}/status`, 'utf8').catch(() => ''))?.[1]);
+  return Number.isFinite(kb) ? `${Math.round(kb / 1024)} MB` : '—';
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -63,15 +80,17 @@ export async function benchBackendFlood(): Promise<void> {
     const flooded: number[] = [];
     for (let i = 0; i < ROUNDS; i++) flooded.push(await refreshMs(url));
     clearInterval(flood);
+    const memory = await rssMb(backend.child.pid);
     await Promise.all(callers);
     // The first refresh after the flood: what the callers left behind still in the way.
     const after = await refreshMs(url);
 
     const restMs = median(rest);
     console.log(`Backend refresh under an order-book flood (one address, no token, ${RATE} callers/s, 200 new ids each, each leaving after 50 ms)`);
-    console.log(`  refresh at rest (median of ${ROUNDS})            ${restMs.toFixed(0).padStart(7)} ms`);
-    console.log(`  refresh during the flood (median of ${ROUNDS})   ${median(flooded).toFixed(0).padStart(7)} ms  ${(median(flooded) / restMs).toFixed(2)}× rest`);
-    console.log(`  first refresh after the flood               ${after.toFixed(0).padStart(7)} ms  ${(after / restMs).toFixed(2)}× rest`);
+    console.log(`  refresh at rest (median of ${ROUNDS})            ${figure(restMs)}`);
+    console.log(`  refresh during the flood (median of ${ROUNDS})   ${figure(median(flooded), restMs)}`);
+    console.log(`  first refresh after the flood               ${figure(after, restMs)}`);
+    console.log(`  backend memory when the flood ended         ${memory}`);
     console.log(`  flood callers: ${outcomes.answered} answered, ${outcomes.left} left before an answer, ${outcomes.failed} refused or failed`);
     await Promise.all([stop(backend.child), stop(world.child)]);
   } finally {

@@ -4,9 +4,11 @@ import { benchScan } from './scan.ts';
 import { benchClubScan } from './clubScan.ts';
 import { benchAssistant } from './assistant.ts';
 import { benchBackendServe } from './backendServe.ts';
+import { benchBackendFlood } from './backendFlood.ts';
 
 await benchListRender();
 await benchScan();
 await benchClubScan();
 await benchAssistant();
 await benchBackendServe();
+await benchBackendFlood();
