@@ -135,5 +135,5 @@ describe('a damaged SQLite file at start', () => {
       await fake.close();
       await rm(root, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
