@@ -2,8 +2,8 @@
 // answer in flight go out and exits 0; a database host that never answers ends the start
 // within the time limit with one line; every bad setting gets one line and a non-zero exit.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,9 +73,16 @@ describe.each(ENGINES)('a stop on $label', ({ engine, skipped }) => {
 });
 
 /** Runs backend/main.ts to its end; resolves with its exit code and stderr lines. */
-function runToEnd(args: string[], env: Record<string, string> = {}, ms = 20_000): Promise<{ code: number | string; lines: string[]; ms: number }> {
+// Root may write into any folder: as root, the start that must meet a read-only folder runs
+// as `nobody`, where `nobody` can read this checkout.
+const AS_ROOT = process.getuid?.() === 0;
+const CAN_BE_REFUSED = !AS_ROOT || spawnSync('runuser', ['-u', 'nobody', '--', 'test', '-r', join(ROOT, 'backend/main.ts')]).status === 0;
+
+function runToEnd(args: string[], env: Record<string, string> = {}, ms = 20_000, asNobody = false): Promise<{ code: number | string; lines: string[]; ms: number }> {
   const started = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', ...args], { cwd: ROOT, env: { ...process.env, KORVANE_DATABASE_URL: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const node = [process.execPath, '--import', 'tsx', 'backend/main.ts', ...args];
+  const [cmd, ...rest] = asNobody ? ['runuser', '-u', 'nobody', '--', ...node] : node;
+  const child = spawn(cmd!, rest, { cwd: ROOT, env: { ...process.env, KORVANE_DATABASE_URL: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let err = '';
   child.stderr.on('data', (d: Buffer) => (err += d.toString()));
   const timer = setTimeout(() => child.kill('SIGKILL'), ms);
@@ -130,6 +137,18 @@ describe('starting', () => {
     expect(r.lines).toHaveLength(1);
     expect(JSON.parse(r.lines[0]!)).toMatchObject({ level: 'fatal', msg: expect.stringMatching(message) });
   }, 20_000);
+
+  it.skipIf(!CAN_BE_REFUSED)('reports a data folder it may not write to as read-only, in one line', async () => {
+    const ro = join(dir, 'read-only');
+    await mkdir(ro);
+    await chmod(ro, 0o555);
+    // The temporary folder itself may be private to root; nobody must reach the read-only one.
+    if (AS_ROOT) await chmod(dir, 0o755);
+    const r = await runToEnd(['--game-url', fake.gameUrl, '--ratings-url', fake.ratingsUrl, '--data-dir', join(ro, 'data')], {}, 20_000, AS_ROOT);
+    expect(r.code).toBe(2);
+    expect(r.lines).toHaveLength(1);
+    expect(JSON.parse(r.lines[0]!)).toMatchObject({ level: 'fatal', msg: expect.stringMatching(/^--data-dir .*read-only\/data is read-only \(EACCES\)/) });
+  }, 30_000);
 
   it('gives every bad setting its own line', async () => {
     const r = await runToEnd([...base(), '--sweep-interval-ms', '0', '--port', 'x', '--address-rate', 'fast']);
