@@ -7,7 +7,7 @@
 //     on PostgreSQL.
 // Needs `wrk` (Debian: apt-get install -y wrk). Not part of npm test.
 
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -15,37 +15,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { children, startJsonProcess, stop } from './childProcesses.ts';
+import { wrk as runWrk, wrkLine as line, type WrkResult } from './wrk.ts';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
 const CONNECTIONS = 64;
 const THREADS = 4;
 
-interface WrkResult {
-  rps: number;
-  p99ms: number;
-  non2xx: number;
-}
-
-function ms(text: string): number {
-  const m = /^([\d.]+)(us|ms|s)$/.exec(text);
-  if (!m) return NaN;
-  const n = Number(m[1]);
-  return m[2] === 'us' ? n / 1000 : m[2] === 's' ? n * 1000 : n;
-}
-
-function wrk(url: string, extra: string[] = []): WrkResult {
-  const out = execFileSync('wrk', [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${SECONDS}s`, '--latency', ...extra, url], { encoding: 'utf8' });
-  const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN);
-  const p99 = ms(/\s99%\s+(\S+)/.exec(out)?.[1] ?? '');
-  const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0);
-  return { rps, p99ms: p99, non2xx };
-}
-
-function line(label: string, r: WrkResult, base?: WrkResult): string {
-  const ratio = base ? `  ${(r.rps / base.rps).toFixed(2)}×` : '';
-  const bad = r.non2xx > 0 ? `  (${r.non2xx} non-2xx)` : '';
-  return `  ${label.padEnd(44)} ${Math.round(r.rps).toLocaleString('en-US').padStart(8)} req/s   p99 ${r.p99ms.toFixed(1).padStart(6)} ms${ratio}${bad}`;
-}
+const RUN = { threads: THREADS, connections: CONNECTIONS, seconds: SECONDS };
+const wrk = (url: string, extra: string[] = []): WrkResult => runWrk(url, RUN, extra);
 
 // A plain node:http server: the bytes of a file, from memory, nothing else.
 const PLAIN_SERVER = `

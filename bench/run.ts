@@ -5,6 +5,7 @@ import { benchClubScan } from './clubScan.ts';
 import { benchAssistant } from './assistant.ts';
 import { benchBackendServe } from './backendServe.ts';
 import { benchBackendFlood } from './backendFlood.ts';
+import { benchDeployment } from './deployment.ts';
 
 await benchListRender();
 await benchScan();
@@ -12,3 +13,4 @@ await benchClubScan();
 await benchAssistant();
 await benchBackendServe();
 await benchBackendFlood();
+await benchDeployment();
