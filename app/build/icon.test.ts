@@ -46,7 +46,20 @@ function pixel(img: Decoded, x: number, y: number): number[] {
 
 const BG = [0x0b, 0x1f, 0x14, 255];
 
-describe('the icons', () => {
+// Each icon is drawn once for the whole file: a 512 px drawing takes a second or more on a
+// busy machine, and three tests read the same one.
+const drawn = new Map<string, Decoded>();
+function drawnIcon(file: (typeof ICON_FILES)[number] | undefined): Decoded {
+  if (!file) throw new Error('no such icon');
+  let img = drawn.get(file.fileName);
+  if (!img) {
+    img = decodePng(file.source() as Buffer);
+    drawn.set(file.fileName, img);
+  }
+  return img;
+}
+
+describe('the icons', { timeout: 30_000 }, () => {
   it('computes the PNG checksum of a known chunk', () => {
     expect(crc32(Buffer.from('IEND', 'ascii'))).toBe(0xae426082);
   });
@@ -54,14 +67,14 @@ describe('the icons', () => {
   it.each(ICON_FILES.filter((f) => f.type === 'image/png').map((f) => [f.fileName, f] as const))(
     '%s is a PNG of the size the manifest gives',
     (_name, file) => {
-      const img = decodePng(file.source() as Buffer);
+      const img = drawnIcon(file);
       expect(`${img.width}x${img.height}`).toBe(file.sizes);
     },
   );
 
   it('draws the maskable icon edge to edge, with the whole logo inside the circle every mask keeps', () => {
     const file = ICON_FILES.find((f) => f.purpose === 'maskable');
-    const img = decodePng(file?.source() as Buffer);
+    const img = drawnIcon(file);
     const c = img.width / 2;
     let logoPixels = 0;
     let outside = 0;
@@ -82,7 +95,7 @@ describe('the icons', () => {
 
   it('leaves the corners of the plain icons clear and fills their middle', () => {
     for (const file of ICON_FILES.filter((f) => f.purpose === 'any' && f.type === 'image/png')) {
-      const img = decodePng(file.source() as Buffer);
+      const img = drawnIcon(file);
       expect(pixel(img, 0, 0)[3]).toBe(0);
       expect(pixel(img, img.width - 1, img.height - 1)[3]).toBe(0);
       expect(pixel(img, img.width >> 1, 2)).toEqual(BG);
