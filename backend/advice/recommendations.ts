@@ -8,7 +8,7 @@ import { idOrNull, isObject, numOrNull, textOrNull } from '../http/jsonShape.ts'
 import type { PlayerRecord } from '../sweeps/dataset.ts';
 import type { AskList, OrderbookCache } from '../upstream/orderbooks.ts';
 import { orderbooksFor } from '../upstream/orderbooks.ts';
-import { costFor } from '../sweeps/playerCriteria.ts';
+import { costFor } from '../../contract/orderBook.ts';
 import type { Squad, SquadMember } from '../upstream/squadsSource.ts';
 import { contractExpiring } from './verdicts.ts';
 import { CLUB_DEFAULT_LIMITS, clubWithinLimits, type ClubFigures } from '../../contract/clubRule.ts';

@@ -4,6 +4,7 @@
 
 import { isObject } from '../http/jsonShape.ts';
 import type { ItemKind } from '../../contract/itemKind.ts';
+import { RAW_PER_SVC } from '../../contract/orderBook.ts';
 
 export interface ItemPrice {
   name: string | null;
@@ -20,7 +21,6 @@ export function priceKey(kind: ItemKind, id: number): string {
   return `${kind}:${id}`;
 }
 
-const RAW_PER_SVC = 10000;
 
 function positive(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null;

@@ -9,13 +9,13 @@ import type { Upstream } from '../upstream/upstream.ts';
 import type { ClubsSweep } from './sweep.ts';
 import { isObject, numOrNull } from '../http/jsonShape.ts';
 import { parseIdList } from '../market/names.ts';
+import { RAW_PER_SVC } from '../../contract/orderBook.ts';
 
 /** Ids per `/v1/club-details` request; a phone asks for its top 40. */
 export const MAX_DETAIL_IDS = 200;
 // Half the game's request slots, so that the order books phones ask for and the dataset
 // run keep getting answers while the details are swept.
 const DETAIL_WORKERS = 4;
-const RAW_PER_SVC = 10_000;
 
 /** One club as the app's scan reads the backend's copy; money in SVC. */
 export interface ClubScanRow {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   bookVerdict,
-  costFor,
   marketFailures,
   parseMarketItem,
   parseRatingsDoc,
@@ -10,6 +9,7 @@ import {
   smoothTarget,
   type MarketItem,
 } from './playerCriteria.ts';
+import { costFor } from '../../contract/orderBook.ts';
 import { marketItem, srDoc } from '../testing/fakeUpstream.ts';
 
 function item(over: Record<string, unknown> = {}): MarketItem {

@@ -5,6 +5,7 @@
 // clients that do not know the key.
 
 import type { AskList } from '../upstream/orderbooks.ts';
+import { costFor, depthAt, STAKE_LARGE, STAKE_SMALL } from '../../contract/orderBook.ts';
 import { isObject, numOrNull, idOrNull, textOrNull } from '../http/jsonShape.ts';
 
 export const CRITERIA = {
@@ -166,19 +167,6 @@ export function ratingsVerdict(doc: RatingsDoc, rating: number | null, c: Criter
   return { projected, upside, minutes: doc.nodata ? null : minutes, fails };
 }
 
-/** Cost in SVC of buying `want` shares from the cheapest asks up; null when the book is too thin. */
-export function costFor(asks: AskList, want: number): number | null {
-  let left = want;
-  let total = 0;
-  for (const [price, num] of asks) {
-    if (left <= 0) break;
-    const take = Math.min(num, left);
-    total += take * price;
-    left -= take;
-  }
-  return left > 0 ? null : Math.round(total) / 10000;
-}
-
 export interface BookVerdict {
   best_ask_raw: number | null;
   depth_le_0_047: number;
@@ -189,13 +177,12 @@ export interface BookVerdict {
 
 /** Depth and costs from an ascending ask list. */
 export function bookVerdict(asks: AskList, c: Criteria = CRITERIA): BookVerdict {
-  let depth = 0;
-  for (const [price, num] of asks) if (price <= c.askMaxRaw) depth += num;
+  const depth = depthAt(asks, c.askMaxRaw);
   return {
     best_ask_raw: asks[0]?.[0] ?? null,
     depth_le_0_047: depth,
-    cost_50k_svc: costFor(asks, 50_000),
-    cost_100k_svc: costFor(asks, 100_000),
+    cost_50k_svc: costFor(asks, STAKE_SMALL),
+    cost_100k_svc: costFor(asks, STAKE_LARGE),
     fail:
       depth >= c.depthMin
         ? null

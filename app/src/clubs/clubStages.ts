@@ -5,8 +5,8 @@ import { costFor, type Ask } from '../players/orderbook.ts';
 import { cCocok, cSortList, type ClubFilter, type CSortKey } from './criteria.ts';
 import { newClubRecord, type ClubRecord } from './record.ts';
 import { readAmount, readCount, readDecimal, readEarnings, readId, readPayback, readPrice, readRating } from '../shell/numbers.ts';
+import { RAW_PER_SVC } from '../../../contract/orderBook.ts';
 
-const RAW_PER_SVC = 10_000;
 
 function obj(v: unknown): Record<string, unknown> | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;

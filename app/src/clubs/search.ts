@@ -15,6 +15,7 @@ import { CF, cSortList } from './criteria.ts';
 import { newClubRecord, type ClubRecord } from './record.ts';
 import { C, type ClubSearchState } from './state.ts';
 import { cProgress, renderClubs, renderClubView } from './view.ts';
+import { RAW_PER_SVC } from '../../../contract/orderBook.ts';
 
 /** Name matches completed with their order book and detail; the rest show the list's data. */
 export const SEARCH_DETAIL_MAX = 20;
@@ -22,7 +23,6 @@ const SEARCH_WORKERS = 4;
 export const SUGGEST_DELAY_MS = 250;
 const SUGGEST_MIN_CHARS = 2;
 const DIGITS = /^[0-9]+$/;
-const RAW_PER_SVC = 10_000;
 
 function $(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);

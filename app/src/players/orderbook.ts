@@ -1,17 +1,12 @@
-// Share order books: asks as sorted [raw price, shares] pairs, depth and cost of a stake.
+// Share order books: asks as sorted [raw price, shares] pairs, depth and cost of a stake
+// (the book's arithmetic is shared with the backend, from the contract).
 
+import { costFor, depthAt, DEPTH_PRICE_RAW, RAW_PER_SVC, STAKE_LARGE, STAKE_SMALL, type Ask } from '../../../contract/orderBook.ts';
 import { gsp } from '../net/gsp.ts';
 import { readQuantity, readRawPrice } from '../shell/numbers.ts';
 import type { PlayerRecord } from './record.ts';
 
-/** One offer: raw price (SVC × 10000) and number of shares. */
-export type Ask = [price: number, num: number];
-
-/** The raw price up to which the card's depth is counted (0.047 SVC). */
-export const DEPTH_PRICE_RAW = 470;
-export const STAKE_SMALL = 50_000;
-export const STAKE_LARGE = 100_000;
-const RAW_PER_SVC = 10_000;
+export { costFor, depthAt, DEPTH_PRICE_RAW, STAKE_LARGE, STAKE_SMALL, type Ask };
 
 /**
  * The asks of a book as pairs sorted by ascending price; a pair [price, num] (the
@@ -35,26 +30,6 @@ export function normAsks(raw: unknown): Ask[] | null {
     if (price !== null && count !== null) asks.push([price, count]);
   }
   return asks.sort((a, b) => a[0] - b[0]);
-}
-
-/** Cost in SVC of buying `want` shares from the cheapest ask upward; null when the book holds fewer. */
-export function costFor(asks: readonly Ask[], want: number): number | null {
-  let left = want;
-  let total = 0;
-  for (const [price, count] of asks) {
-    if (left <= 0) break;
-    const take = Math.min(count, left);
-    total += take * price;
-    left -= take;
-  }
-  return left > 0 ? null : total / RAW_PER_SVC;
-}
-
-/** Shares offered at a raw price of at most `capRaw`. */
-export function depthAt(asks: readonly Ask[], capRaw: number): number {
-  let depth = 0;
-  for (const [price, count] of asks) if (price <= capRaw) depth += count;
-  return depth;
 }
 
 /** The player's order book from the game data service, or null once it has failed. */

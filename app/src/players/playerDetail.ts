@@ -3,6 +3,7 @@
 import { GAME_PATHS } from '../net/contracts.ts';
 import { httpReq } from '../net/transport.ts';
 import type { PlayerRecord } from './record.ts';
+import { RAW_PER_SVC } from '../../../contract/orderBook.ts';
 
 /** The answer to one detail request: its status and, when readable, the document. */
 export interface PlayerDetail {
@@ -18,7 +19,6 @@ export interface DetailUse {
   replaceName: boolean;
 }
 
-const RAW_PER_SVC = 10_000;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

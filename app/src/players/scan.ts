@@ -17,6 +17,7 @@ import { orderbooksBatch, prefetchScan, serverScanFresh } from './serverScan.ts'
 import { applySrDoc, isSrError, srFetch, type SrDoc } from './soccerRatings.ts';
 import { P } from './state.ts';
 import { leaveSearchMode, renderAll, renderMeta, renderPView } from './view.ts';
+import { RAW_PER_SVC } from '../../../contract/orderBook.ts';
 
 /** A market item as the scan reads it. */
 export interface MarketItem {
@@ -46,7 +47,6 @@ export const POOL_MAX = 800;
 export const OB_MAX = 60;
 /** The list is shown again after every this many SoccerRatings checks. */
 const REDRAW_EVERY = 40;
-const RAW_PER_SVC = 10_000;
 /** Asks below this are listing artefacts, not real offers. */
 const MIN_ASK_RAW = 15;
 const MIN_AGE = 18;
