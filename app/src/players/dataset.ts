@@ -5,6 +5,7 @@ import { httpReq, errorText } from '../net/transport.ts';
 import { enrichPlayerRecords } from '../net/names.ts';
 import { keepAnswer, keptAnswer } from '../net/keptAnswers.ts';
 import { setRefreshLoading } from '../shell/menu.ts';
+import { releaseBgm } from '../shell/music.ts';
 import { narrowPlayer, type PlayerRecord } from './record.ts';
 import { P, type MetaState } from './state.ts';
 import { hooks } from './hooks.ts';
@@ -52,9 +53,8 @@ export async function load(refresh = false): Promise<void> {
   P.loading = true;
   try {
     if (refresh) hooks.reloadAlerts();
-    hooks.prefetchScans();
   } catch {
-    /* background accelerators only */
+    /* background work only */
   }
   setRefreshLoading(true);
   try {
@@ -100,6 +100,7 @@ function showDataset(list: PlayerRecord[], meta: MetaState): void {
   renderMeta();
   showFilterPanel(true);
   renderAll();
+  afterPaint(startHeldBack);
 }
 
 /**
@@ -126,7 +127,30 @@ async function failLoad(reason: string): Promise<void> {
   if (!(await showKeptDataset())) showLoadFailure(reason);
 }
 
+/** Runs `fn` once what was just written is on screen (the frame after the next paint). */
+function afterPaint(fn: () => void): void {
+  const later = (): void => void setTimeout(fn, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+  else later();
+}
+
+/**
+ * What the start holds back until the list is on screen, so that the link carries the
+ * list first: the sweep copies (a scan asks for them itself if it comes sooner) and the
+ * background music.
+ */
+function startHeldBack(): void {
+  try {
+    hooks.prefetchScans();
+  } catch {
+    /* background accelerators only */
+  }
+  releaseBgm();
+}
+
 function showLoadFailure(reason: string): void {
+  // No list is coming: the music need not wait for one.
+  releaseBgm();
   P.metaState = { kind: 'loadFail' };
   renderMeta();
   showFilterPanel(false);

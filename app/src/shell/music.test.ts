@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bgmState, initBgm, readBgmSetting, setBgm } from './music.ts';
+import { bgmState, initBgm, readBgmSetting, releaseBgm, setBgm } from './music.ts';
 
 describe('the background music', () => {
   let play: ReturnType<typeof vi.fn>;
@@ -9,7 +9,7 @@ describe('the background music', () => {
     vi.useFakeTimers();
     localStorage.clear();
     document.body.innerHTML = '<button id="bgmToggle"></button><audio id="bgmAudio"></audio><div id="elsewhere"></div>';
-    Object.assign(bgmState, { bgmOn: true, bgmReady: false, bgmPlaying: false });
+    Object.assign(bgmState, { bgmOn: true, bgmReady: false, bgmPlaying: false, trackReleased: true });
     refuse = false;
     play = vi.fn(() => (refuse ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve()));
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play as unknown as () => Promise<void>);
@@ -23,6 +23,43 @@ describe('the background music', () => {
   const touch = (): void => {
     document.getElementById('elsewhere')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
   };
+
+  describe('held back until the first list', () => {
+    let load: ReturnType<typeof vi.fn>;
+    beforeEach(() => {
+      bgmState.trackReleased = false;
+      load = vi.fn();
+      vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(load as unknown as () => void);
+    });
+    const audio = (): HTMLAudioElement => document.getElementById('bgmAudio') as HTMLAudioElement;
+
+    it('a list later than the cue: nothing is fetched or played at the cue; the music starts when the list is out', async () => {
+      initBgm();
+      await vi.advanceTimersByTimeAsync(3400);
+      touch();
+      expect([load.mock.calls.length, play.mock.calls.length]).toEqual([0, 0]);
+      releaseBgm();
+      expect(audio().preload).toBe('auto');
+      expect([load.mock.calls.length, play.mock.calls.length]).toEqual([1, 1]);
+    });
+
+    it('a list before the cue: the track is fetched then and plays on its cue', async () => {
+      initBgm();
+      releaseBgm();
+      releaseBgm();
+      expect([load.mock.calls.length, play.mock.calls.length]).toEqual([1, 0]);
+      await vi.advanceTimersByTimeAsync(3400);
+      expect(play).toHaveBeenCalledTimes(1);
+    });
+
+    it('the user switching the music on fetches and plays it at once', () => {
+      localStorage.setItem('korvane-bgm', '0');
+      readBgmSetting();
+      initBgm();
+      btn().click();
+      expect([load.mock.calls.length, play.mock.calls.length]).toEqual([1, 1]);
+    });
+  });
 
   it('switched off before a restart shows the muted icon and plays at no touch', async () => {
     localStorage.setItem('korvane-bgm', '0');

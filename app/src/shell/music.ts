@@ -1,6 +1,8 @@
 // The background music: a looping track with an on/off button in the header that
 // remembers its setting. Playback a platform refuses (no user gesture yet) is tried
-// again at the next touch; sound that cannot play is ignored everywhere.
+// again at the next touch; sound that cannot play is ignored everywhere. The track is
+// not fetched until the first list is on screen (or the user switches it on): on a slow
+// link the music starts late rather than the list waiting behind it.
 
 import { lsGet, lsSet } from '../store/storage.ts';
 
@@ -8,10 +10,12 @@ export const BGM_KEY = 'korvane-bgm';
 const READY_AFTER_MS = 3400;
 const VOLUME = 0.35;
 
-export const bgmState: { bgmOn: boolean; bgmReady: boolean; bgmPlaying: boolean } = {
+export const bgmState: { bgmOn: boolean; bgmReady: boolean; bgmPlaying: boolean; trackReleased: boolean } = {
   bgmOn: true,
   bgmReady: false,
   bgmPlaying: false,
+  /** Whether the track may be fetched. */
+  trackReleased: false,
 };
 
 function track(): HTMLAudioElement | null {
@@ -33,9 +37,28 @@ export function renderBgmToggle(): void {
   btn.classList.toggle('icon-btn--off', !bgmState.bgmOn);
 }
 
+function fetchTrack(audio: HTMLAudioElement): void {
+  if (bgmState.trackReleased) return;
+  bgmState.trackReleased = true;
+  try {
+    audio.preload = 'auto';
+    audio.load();
+  } catch {
+    /* play() fetches it then */
+  }
+}
+
+/** The first list is on screen: the track is fetched now, and plays at once if its cue has passed. */
+export function releaseBgm(): void {
+  const audio = track();
+  if (!audio || bgmState.trackReleased) return;
+  fetchTrack(audio);
+  if (bgmState.bgmReady) bgmPlay();
+}
+
 export function bgmPlay(): void {
   const audio = track();
-  if (!audio || !bgmState.bgmOn || bgmState.bgmPlaying) return;
+  if (!audio || !bgmState.bgmOn || bgmState.bgmPlaying || !bgmState.trackReleased) return;
   try {
     audio.volume = VOLUME;
     const started: unknown = audio.play();
@@ -70,6 +93,9 @@ export function setBgm(on: boolean): void {
   bgmState.bgmOn = on;
   lsSet(BGM_KEY, on ? '1' : '0');
   renderBgmToggle();
+  const audio = track();
+  // The user asking for music outranks the start order.
+  if (on && audio) fetchTrack(audio);
   if (on) bgmPlay();
   else bgmPause();
 }
