@@ -97,6 +97,7 @@ function passSteps(): (() => void)[] {
       document.documentElement.lang = LANG;
     },
     () => text('subtitle', t('subtitle')),
+    () => document.querySelector('meta[name="description"]')?.setAttribute('content', t('metaDescription')),
     renderMenuUi,
     tabLabels,
     fixedTexts,

@@ -4,6 +4,7 @@ import type { MessageTable } from './types.ts';
 export const BASE_CORE: MessageTable = {
   id: {
     subtitle: 'Intel pemain dan klub',
+    metaDescription: 'Intel pemain dan klub Soccerverse: harga, rating, payback, dan pindai pasar.',
     tabPlayers: '👤 Pemain',
     tabClubs: '🏟\uFE0F Klub',
     tabWatch: '⭐ Watchlist',
@@ -96,6 +97,7 @@ export const BASE_CORE: MessageTable = {
   },
   it: {
     subtitle: 'Intel su giocatori e club',
+    metaDescription: 'Intel su giocatori e club di Soccerverse: prezzi, valutazioni, payback e scansione del mercato.',
     tabPlayers: '👤 Giocatori',
     tabClubs: '🏟\uFE0F Club',
     tabWatch: '⭐ Watchlist',
@@ -188,6 +190,7 @@ export const BASE_CORE: MessageTable = {
   },
   es: {
     subtitle: 'Intel de jugadores y clubes',
+    metaDescription: 'Intel de jugadores y clubes de Soccerverse: precios, valoraciones, payback y escaneo del mercado.',
     tabPlayers: '👤 Jugadores',
     tabClubs: '🏟\uFE0F Clubes',
     tabWatch: '⭐ Watchlist',
@@ -280,6 +283,7 @@ export const BASE_CORE: MessageTable = {
   },
   tr: {
     subtitle: 'Oyuncu ve kulüp istihbaratı',
+    metaDescription: 'Soccerverse oyuncu ve kulüp istihbaratı: fiyatlar, reytingler, geri ödeme ve piyasa taraması.',
     tabPlayers: '👤 Oyuncular',
     tabClubs: '🏟\uFE0F Kulüpler',
     tabWatch: '⭐ İzleme listesi',
@@ -372,6 +376,7 @@ export const BASE_CORE: MessageTable = {
   },
   en: {
     subtitle: 'Player and club intel',
+    metaDescription: 'Soccerverse player and club intel: prices, ratings, payback and market scans.',
     tabPlayers: '👤 Players',
     tabClubs: '🏟\uFE0F Clubs',
     tabWatch: '⭐ Watchlist',
@@ -464,6 +469,7 @@ export const BASE_CORE: MessageTable = {
   },
   fr: {
     subtitle: 'Infos joueurs et clubs',
+    metaDescription: 'Infos joueurs et clubs Soccerverse : prix, notes, rentabilité et scan du marché.',
     tabPlayers: '👤 Joueurs',
     tabClubs: '🏟\uFE0F Clubs',
     tabWatch: '⭐ Watchlist',
@@ -556,6 +562,7 @@ export const BASE_CORE: MessageTable = {
   },
   pt: {
     subtitle: 'Intel de jogadores e clubes',
+    metaDescription: 'Intel de jogadores e clubes do Soccerverse: preços, classificações, payback e varrimento do mercado.',
     tabPlayers: '👤 Jogadores',
     tabClubs: '🏟\uFE0F Clubes',
     tabWatch: '⭐ Watchlist',
@@ -648,6 +655,7 @@ export const BASE_CORE: MessageTable = {
   },
   de: {
     subtitle: 'Infos zu Spielern und Vereinen',
+    metaDescription: 'Infos zu Spielern und Vereinen in Soccerverse: Preise, Bewertungen, Amortisation und Marktscan.',
     tabPlayers: '👤 Spieler',
     tabClubs: '🏟\uFE0F Vereine',
     tabWatch: '⭐ Watchlist',

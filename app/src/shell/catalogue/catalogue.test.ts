@@ -6,7 +6,7 @@ import { CATALOGUE_TABLES } from './index.ts';
 
 /** Every key the app uses, by screen. */
 const EXPECTED_KEYS = [
-  'subtitle', 'tabPlayers', 'tabClubs', 'tabWatch', 'tabCurated', 'tabPortfolio',
+  'subtitle', 'metaDescription', 'tabPlayers', 'tabClubs', 'tabWatch', 'tabCurated', 'tabPortfolio',
   'tabAssistant', 'tabTools', 'menu', 'refreshData', 'closeWord', 'telegramPh',
   'alertTitle', 'alertBody', 'alertSave', 'alertSaved', 'updateAvail', 'upToDate',
   'tgLinkCode', 'tgLinkCodeAny', 'tgLinkOpen', 'tgLinkFail', 'tgLinked', 'tgCodeBad', 'tgHelp',
@@ -80,7 +80,7 @@ const codes = LANGS.map((l) => l.code);
 
 describe('the assembled catalogue', () => {
   it('holds exactly the expected keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(308);
+    expect(EXPECTED_KEYS).toHaveLength(309);
     expect(Object.keys(I18N['id']!).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
