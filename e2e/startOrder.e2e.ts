@@ -47,6 +47,17 @@ test.describe('the start order', () => {
       const app = await openApp(page, { mode });
       await expect.poll(() => app.evaluate(() => (globalThis as unknown as { __firstCardAt?: number }).__firstCardAt ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
       const firstCard = await app.evaluate(() => (globalThis as unknown as { __firstCardAt: number }).__firstCardAt);
+      // The start sound is in a format the host decodes (the start-up screen is still up).
+      expect(
+        await app.evaluate(() => {
+          const a = document.getElementById('startupAudio') as HTMLAudioElement | null;
+          return a === null ? 'gone' : new Promise<string>((resolve) => {
+            if (a.readyState >= 1) resolve('ok');
+            a.addEventListener('loadedmetadata', () => resolve('ok'));
+            a.addEventListener('error', () => resolve(`error ${a.error?.code ?? '?'}`));
+          });
+        }),
+      ).toBe('ok');
       const late = [/^\/app\/assets\/bgm[^/]*\.m4a$/, /^\/v1\/scan\/players$/, /^\/v1\/scan\/clubs$/];
       await expect.poll(() => late.filter((re) => !seen.some((s) => re.test(s.what))).map(String), { timeout: 15_000 }).toEqual([]);
       const before = seen.filter((s) => s.at < firstCard).map((s) => s.what);

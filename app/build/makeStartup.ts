@@ -1,7 +1,13 @@
 // Makes the app's start-up chime: a short, original synthesized sound (two soft bell
-// tones), written once into the app's assets so the build needs no binary in git.
+// tones). Writes a WAV and encodes it to AAC with ffmpeg (`apt-get install ffmpeg`), the
+// format both hosts play, at a few kilobytes instead of the WAV's seventy; run by hand
+// when the chime changes, the result is committed.
+//   npx tsx app/build/makeStartup.ts
 
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { wavFile } from './wav.ts';
 
@@ -30,7 +36,8 @@ function chime(): Buffer {
   return wavFile(samples, 1, RATE);
 }
 
-const assets = fileURLToPath(new URL('../assets/', import.meta.url));
-mkdirSync(assets, { recursive: true });
-const wav = `${assets}startup.wav`;
-if (!existsSync(wav)) writeFileSync(wav, chime());
+const wav = join(mkdtempSync(join(tmpdir(), 'korvane-startup-')), 'startup.wav');
+writeFileSync(wav, chime());
+const out = fileURLToPath(new URL('../assets/startup.m4a', import.meta.url));
+execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-c:a', 'aac', '-b:a', '48k', '-movflags', '+faststart', out]);
+console.log(`wrote ${out} (${statSync(out).size} bytes)`);
