@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeWatchItem } from './watchItem.ts';
+import { WATCH_ITEM_LIMITS, sanitizeWatchItem } from './watchItem.ts';
 import { BAD_WATCH_ITEMS } from './testing/badItems.ts';
 
 const base = { kind: 'player', id: 7, label: 'Ada', lines: [['a', 'b']], ask: 0.05, earn: 0.02, payback: 2.5, savedAt: '2026-12-01T10:00:00.000Z' };
@@ -49,6 +49,20 @@ describe('sanitizeWatchItem', () => {
   ])('a number field of %j reads %j', (ask, expected) => {
     const item = sanitizeWatchItem({ ...base, ask, earn: ask, payback: ask });
     expect([item!.ask, item!.earn, item!.payback]).toEqual([expected, expected, expected]);
+  });
+
+  it.each([
+    ['a label', { label: 'L'.repeat(1_800_000) }, (i: any) => i.label.length, WATCH_ITEM_LIMITS.labelMax],
+    ['a line\'s texts', { lines: [['k'.repeat(500), 'v'.repeat(500)]] }, (i: any) => i.lines[0].join('').length, 2 * WATCH_ITEM_LIMITS.lineTextMax],
+    ['the lines', { lines: Array.from({ length: 1000 }, (_, n) => [`k${n}`, 'v']) }, (i: any) => i.lines.length, WATCH_ITEM_LIMITS.linesMax],
+    ['savedAt', { savedAt: 'S'.repeat(100) }, (i: any) => i.savedAt.length, WATCH_ITEM_LIMITS.savedAtMax],
+  ])('cuts %s to its limit', (_what, over, size, max) => {
+    expect(size(sanitizeWatchItem({ ...base, ...over }))).toBe(max);
+  });
+
+  it('never cuts a character in half', () => {
+    const label = `${'a'.repeat(WATCH_ITEM_LIMITS.labelMax - 1)}😀`;
+    expect(sanitizeWatchItem({ ...base, label })?.label).toBe('a'.repeat(WATCH_ITEM_LIMITS.labelMax - 1));
   });
 
   it('gives an empty savedAt for a missing one', () => {

@@ -20,6 +20,26 @@ export interface WatchItem {
 /** Items a list keeps; a longer push is cut to its first ones. */
 export const WATCHLIST_MAX_ITEMS = 500;
 
+/**
+ * What one item may hold; longer texts are cut and further lines left out. A card's
+ * snapshot has a title and a score of lines, so these leave room to spare while one
+ * item cannot fill a store.
+ */
+export const WATCH_ITEM_LIMITS = {
+  labelMax: 200,
+  linesMax: 40,
+  /** Each of a line's two texts. */
+  lineTextMax: 200,
+  savedAtMax: 40,
+} as const;
+
+/** The first `max` UTF-16 units of a text, never half of a surrogate pair. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
 function textOf(v: unknown): string | null {
   try {
     return String(v);
@@ -41,7 +61,8 @@ function linesOf(v: unknown): [string, string][] {
     if (!Array.isArray(entry) || entry.length < 2) continue;
     const a = textOf(entry[0]);
     const b = textOf(entry[1]);
-    if (a !== null && b !== null) out.push([a, b]);
+    if (a !== null && b !== null) out.push([cut(a, WATCH_ITEM_LIMITS.lineTextMax), cut(b, WATCH_ITEM_LIMITS.lineTextMax)]);
+    if (out.length === WATCH_ITEM_LIMITS.linesMax) break;
   }
   return out;
 }
@@ -57,11 +78,11 @@ export function sanitizeWatchItem(value: unknown): WatchItem | null {
   return {
     kind,
     id,
-    label: nonEmptyText(v['label']) ?? nonEmptyText(v['name']) ?? `#${textOf(v['id']) ?? id}`,
+    label: cut(nonEmptyText(v['label']) ?? nonEmptyText(v['name']) ?? `#${textOf(v['id']) ?? id}`, WATCH_ITEM_LIMITS.labelMax),
     lines: linesOf(v['lines']),
     ask: numberOrNull(v['ask']),
     earn: numberOrNull(v['earn']),
     payback: numberOrNull(v['payback']),
-    savedAt: nonEmptyText(v['savedAt']) ?? '',
+    savedAt: cut(nonEmptyText(v['savedAt']) ?? '', WATCH_ITEM_LIMITS.savedAtMax),
   };
 }

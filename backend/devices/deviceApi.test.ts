@@ -195,6 +195,7 @@ describe.each(ENGINES)('per-device endpoints on $label', ({ engine, skipped }) =
     it.each([
       ['a NUL in a watchlist label', '/v1/watchlist', { items: [{ kind: 'club', id: 1, label: 'Ab\u0000c', lines: [] }] }, (r: any) => r.items[0].label, 'Abc'],
       ['a lone surrogate in a label', '/v1/watchlist', { items: [{ kind: 'club', id: 1, label: 'a\uD800b', lines: [] }] }, (r: any) => r.items[0].label, 'a\uFFFDb'],
+      ['a label of 1.8 MB, cut to its limit', '/v1/watchlist', { items: [{ kind: 'club', id: 1, label: 'L'.repeat(1_800_000), lines: [] }] }, (r: any) => r.items[0].label.length, 200],
       ['a NUL in a holding label', '/v1/portfolio', { items: [holding({ label: '\u0000One\u0000' })] }, (r: any) => r.items[0].label, 'One'],
     ])('%s is stored', async (_title, path, body, pick, want) => {
       const auth = `Bearer ${token()}`;
