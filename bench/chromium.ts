@@ -2,17 +2,7 @@
 // built app, and CPU throttling and long-task capture through the DevTools protocol.
 
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-
-export function chromiumPath(): string {
-  const fromEnv = (process.env['CHROMIUM_PATH'] ?? '').trim();
-  if (fromEnv) return fromEnv;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
+import { chromiumPath } from '../devhost/chromiumPath.ts';
 
 export function launch(): Promise<Browser> {
   return chromium.launch({

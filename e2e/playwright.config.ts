@@ -1,21 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-
-// Debian's Chromium, never a downloaded one: the machines that run these tests have no
-// way out to a browser download.
-function chromiumPath(): string {
-  const fromEnv = (process.env['CHROMIUM_PATH'] ?? '').trim();
-  if (fromEnv !== '') return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found !== '') return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  return '/usr/bin/chromium';
-}
+import { chromiumPath } from '../devhost/chromiumPath.ts';
 
 function workerCount(): number {
   const n = Number(process.env['E2E_WORKERS'] ?? '');

@@ -12,7 +12,8 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-function findBin(): string | null {
+/** The folder of the newest PostgreSQL's initdb and pg_ctl, looked up again at each call. */
+export function findPgBin(): string | null {
   const base = '/usr/lib/postgresql';
   if (!existsSync(base)) return null;
   const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'pg_ctl'))).sort((a, b) => Number(b) - Number(a));
@@ -20,14 +21,14 @@ function findBin(): string | null {
 }
 
 /** The folder of initdb and pg_ctl, or null when this machine has none. */
-export const PG_BIN = findBin();
+export const PG_BIN = findPgBin();
 export const PG_BIN_SKIPPED = PG_BIN === null ? "SKIPPED here: PostgreSQL's binaries (initdb, pg_ctl) are not installed" : null;
 
 // initdb refuses to run as root; root runs it as the postgres user.
 const asRoot = process.getuid?.() === 0;
 
-function pgRun(bin: string, args: string[]): Promise<{ stdout: string }> {
-  const cmd = join(PG_BIN!, bin);
+function pgRun(binDir: string, bin: string, args: string[]): Promise<{ stdout: string }> {
+  const cmd = join(binDir, bin);
   return asRoot ? run('runuser', ['-u', 'postgres', '--', cmd, ...args]) : run(cmd, args);
 }
 
@@ -56,18 +57,20 @@ export interface ThrowawayPostgres {
 }
 
 export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
-  if (PG_BIN === null) throw new Error('no PostgreSQL binaries');
+  // Looked up again: the test command may have installed PostgreSQL since this module loaded.
+  const binDir = PG_BIN ?? findPgBin();
+  if (binDir === null) throw new Error('no PostgreSQL binaries');
   const dir = await mkdtemp(join(tmpdir(), 'korvane-pg-'));
   if (asRoot) await chown(dir, Number((await run('id', ['-u', 'postgres'])).stdout.trim()), Number((await run('id', ['-g', 'postgres'])).stdout.trim()));
   const data = join(dir, 'data');
-  await pgRun('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
+  await pgRun(binDir, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
   const port = await freePort();
   const pgOpts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=100`;
   const start = async (): Promise<void> => {
-    await pgRun('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', pgOpts, '-w', '-t', '30', 'start']);
+    await pgRun(binDir, 'pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', pgOpts, '-w', '-t', '30', 'start']);
   };
   const stop = async (mode: StopMode = 'fast'): Promise<void> => {
-    await pgRun('pg_ctl', ['-D', data, '-m', mode, '-w', '-t', '30', 'stop']);
+    await pgRun(binDir, 'pg_ctl', ['-D', data, '-m', mode, '-w', '-t', '30', 'stop']);
   };
   await start();
   let up = true;

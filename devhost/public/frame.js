@@ -39,7 +39,7 @@
 
   function applySize(size) {
     phone.dataset.size = size;
-    document.getElementById('sizeToggle').textContent = size === '360' ? '360 × 800' : '412 × 915';
+    document.getElementById('sizeToggle').textContent = size === '360' ? '360 × 780' : '412 × 915';
   }
 
   document.querySelectorAll('[data-mode]').forEach(function (btn) {
