@@ -228,4 +228,17 @@ test.describe('the web version', () => {
       expect(refusedBy).toBe('connect-src');
     });
   }
+
+  test('leaves the phone host as it was: with the bridge no worker, nothing kept, no offline line', async ({ page, openApp }) => {
+    const app = await openApp(page, { mode: 'bridge' });
+    await loaded(app);
+    await page.context().setOffline(true);
+    const seen = await app.evaluate(async () => ({
+      worker: (await navigator.serviceWorker.getRegistration()) !== undefined,
+      caches: await caches.keys(),
+      banner: document.getElementById('netBanner')?.hidden,
+    }));
+    await page.context().setOffline(false);
+    expect(seen).toEqual({ worker: false, caches: [], banner: true });
+  });
 });

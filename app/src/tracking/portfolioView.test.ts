@@ -61,7 +61,7 @@ beforeEach(() => {
   resetNamesForTests();
   pfServerVals.clear();
   resetPortfolioMirrorForTests();
-  Object.assign(pfState, { pfKind: 'club', pfNoteKey: null, pfLoading: false });
+  Object.assign(pfState, { pfKind: 'club', pfNoteKey: null, pfLoading: false, pfPushPending: false });
   setPortfolioLinks({ earnOf: () => null, openHistory: () => {} });
   document.body.innerHTML =
     '<section id="tab-portfolio"><h2 id="portfolioTitle"></h2><p id="portfolioIntro"></p><div id="portfolioContent"></div></section>';
@@ -142,6 +142,34 @@ describe('the portfolio tab', () => {
     await settle();
     expect(JSON.parse(sent.at(-1)!.body!).items.map((h: PortfolioItem) => h.id)).toEqual([7, 2]);
     expect(document.querySelectorAll('.pf-card')).toHaveLength(2);
+  });
+
+  it('a holding added without a connection waits for it, and is pushed and called synced once the backend confirms', async () => {
+    let online = false;
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    try {
+      backend((req) => {
+        if (!online) return 'no-answer';
+        const items = req.method === 'POST' ? (JSON.parse(req.body!).items as unknown[]) : [];
+        return { status: 200, body: JSON.stringify({ ok: true, stored: items.length, revision: 1, items }) };
+      });
+      initPortfolio();
+      type({ pfId: '7', pfQty: '100', pfPrice: '0.5' });
+      $('pfAdd').click();
+      await settle();
+      expect($('pfNote').textContent).toBe('📴 Tersimpan di perangkat ini — dikirim ke server saat kembali online.');
+      const before = sent.length;
+      online = true;
+      window.dispatchEvent(new Event('online'));
+      await settle();
+      const pushes = sent.slice(before).filter((r) => r.method === 'POST');
+      expect(pushes).toHaveLength(1);
+      expect(JSON.parse(pushes[0]!.body!).items.map((h: PortfolioItem) => h.id)).toEqual([7]);
+      expect($('pfNote').textContent).toBe('Tersinkron ke server.');
+      expect(pfState.pfPushPending).toBe(false);
+    } finally {
+      Reflect.deleteProperty(navigator, 'onLine');
+    }
   });
 
   it('a push refused for an older revision merges the backend\'s holdings in and is sent again under the new one', async () => {

@@ -299,6 +299,8 @@ function historyAt(index: number): void {
   if (h) links.openHistory(h.kind, h.id, h.label);
 }
 
+let resyncWired = false;
+
 /** Handlers delegated from the tab's section, so that every redraw keeps them. */
 export function initPortfolio(): void {
   const root = $('tab-portfolio');
@@ -320,8 +322,11 @@ export function initPortfolio(): void {
   root.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter' && ev.target instanceof HTMLInputElement && ev.target.closest('.pf-form')) addHolding();
   });
-  onConnectionChange((online) => {
-    if (online && pfState.pfPushPending) void syncPortfolio();
-  });
+  if (!resyncWired) {
+    resyncWired = true;
+    onConnectionChange((online) => {
+      if (online && pfState.pfPushPending) void syncPortfolio();
+    });
+  }
   renderPortfolio();
 }
