@@ -1,27 +1,24 @@
-// The tests a player must pass to be on the hourly shortlist. They mirror the app's
-// default live-scan criteria, so a player on the shortlist would also pass a fresh
-// scan on the phone. Each failure is a message key of the app with raw figures, so the
+// The tests a player must pass to be on the hourly shortlist: the app's default live-scan
+// limits (from the contract), so a player on the shortlist would also pass a fresh scan on
+// the phone. Each failure is a message key of the app with raw figures, so the
 // app shows it in the user's language, plus the backend's own English wording for
 // clients that do not know the key.
 
 import type { AskList } from '../upstream/orderbooks.ts';
-import { costFor, depthAt, STAKE_LARGE, STAKE_SMALL } from '../../contract/orderBook.ts';
+import { costFor, depthAt, RAW_PER_SVC, STAKE_LARGE, STAKE_SMALL } from '../../contract/orderBook.ts';
+import { PLAYER_DEFAULT_LIMITS } from '../../contract/playerRule.ts';
 import { isObject, numOrNull, idOrNull, textOrNull } from '../http/jsonShape.ts';
+
+const { priceMax, ...limits } = PLAYER_DEFAULT_LIMITS;
 
 export const CRITERIA = {
   ageMin: 18,
-  ageMax: 21,
-  ratingMin: 65,
-  ratingMax: 70,
-  projMin: 65,
-  projMax: 70,
-  upsideMin: 2,
+  ...limits,
   /** Raw ask bounds (1/10000 SVC). */
   askMinRaw: 15,
-  askMaxRaw: 470,
-  minutesMin: 300,
-  /** Shares that must be on offer at or below askMaxRaw. */
-  depthMin: 100_000,
+  askMaxRaw: Math.round(priceMax * RAW_PER_SVC),
+  /** Shares that must be on offer at or below askMaxRaw: the larger stake. */
+  depthMin: STAKE_LARGE,
 } as const;
 
 export type Criteria = typeof CRITERIA;

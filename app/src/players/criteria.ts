@@ -1,5 +1,6 @@
 // The player criteria, the match test and the ordering of the list.
 
+import { PLAYER_DEFAULT_LIMITS } from '../../../contract/playerRule.ts';
 import type { PlayerRecord } from './record.ts';
 import { readDecimal } from '../shell/numbers.ts';
 
@@ -20,17 +21,10 @@ export interface Criteria {
   lolosOnly: boolean;
 }
 
-/** The default criteria. */
+/** The default criteria; their limits are the backend shortlist's too. */
 export function kriteriaSaya(): Criteria {
   return {
-    ageMax: 21,
-    ratingMin: 65,
-    ratingMax: 70,
-    projMin: 65,
-    projMax: 70,
-    upsideMin: 2,
-    priceMax: 0.047,
-    minutesMin: 300,
+    ...PLAYER_DEFAULT_LIMITS,
     agent: 'none',
     position: '',
     lolosOnly: false,
