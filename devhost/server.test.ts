@@ -4,6 +4,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { BRIDGE_SCRIPT_TAG } from './bridgeScript.ts';
 import { MODE_COOKIE, requestMode, startDevhost, type Devhost } from './server.ts';
 
@@ -17,7 +18,7 @@ interface Seen {
 }
 
 /** A local service that records what reached it and answers as the test says. */
-function upstream(answer: (seen: Seen) => { status?: number; headers?: Record<string, string>; body?: string }) {
+function upstream(answer: (seen: Seen) => { status?: number; headers?: Record<string, string>; body?: string | Buffer }) {
   const seen: Seen[] = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -54,6 +55,21 @@ function raw(base: string, method: string, path: string, opts: { headers?: Recor
   });
 }
 
+/** A POST whose answer is kept as bytes, asking for `coding` (none when undefined). */
+function rawBytes(base: string, path: string, coding: string | undefined, value: unknown) {
+  const u = new URL(base);
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...(coding !== undefined && { 'accept-encoding': coding }) };
+  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((ok, fail) => {
+    const req = request({ host: u.hostname, port: u.port, method: 'POST', path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end(JSON.stringify(value));
+  });
+}
+
 function postJson(base: string, path: string, value: unknown) {
   return raw(base, 'POST', path, { headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) });
 }
@@ -61,11 +77,18 @@ function postJson(base: string, path: string, value: unknown) {
 let tmp: string;
 let csvDir: string;
 let devhost: Devhost;
-const backend = upstream((s) => ({
-  status: s.url.startsWith('/missing') ? 404 : 200,
-  headers: { 'content-type': 'application/json', 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type, x-korvane-user' },
-  body: JSON.stringify({ path: s.url }),
-}));
+const CODERS: Record<string, (b: Buffer) => Buffer> = { br: brotliCompressSync, gzip: gzipSync, identity: (b) => b };
+const backend = upstream((s) => {
+  const headers = { 'content-type': 'application/json', 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type, x-korvane-user' };
+  // /coded/<coding>: a document past the compression threshold, sent in that coding.
+  const coded = /^\/coded\/(\w+)$/.exec(s.url);
+  if (coded) {
+    const coding = coded[1]!;
+    const body = CODERS[coding]!(Buffer.from(JSON.stringify({ path: s.url, pad: 'x'.repeat(2000) })));
+    return { headers: { ...headers, ...(coding !== 'identity' && { 'content-encoding': coding }) }, body };
+  }
+  return { status: s.url.startsWith('/missing') ? 404 : 200, headers, body: JSON.stringify({ path: s.url }) };
+});
 const ratings = upstream((s) =>
   s.headers.origin !== undefined ? { status: 403, body: 'no browsers' } : { status: 200, headers: { 'content-type': 'application/json' }, body: '{"ok":true}' },
 );
@@ -236,6 +259,36 @@ describe('POST /__devhost/http (the bridge)', () => {
     } finally {
       await down.close();
     }
+  });
+});
+
+describe('compressed answers through the relays', () => {
+  it.each([
+    ['brotli', 'br'],
+    ['gzip', 'gzip'],
+    ['plain', 'identity'],
+  ])('asks for a compressed answer like a native client and hands on the %s body decoded', async (_title, coding) => {
+    const res = await postJson(devhost.url, '/__devhost/http', { method: 'GET', url: `https://api.korvane.example/coded/${coding}`, headers: {} });
+    expect(JSON.parse(res.body)).toEqual({ status: 200, body: JSON.stringify({ path: `/coded/${coding}`, pad: 'x'.repeat(2000) }) });
+    expect(backend.seen.at(-1)?.headers['accept-encoding']).toBe('gzip, deflate, br');
+  });
+
+  it('keeps the encoding a caller asked for itself', async () => {
+    await postJson(devhost.url, '/__devhost/http', { method: 'GET', url: 'https://api.korvane.example/v1/latest', headers: { 'Accept-Encoding': 'identity' } });
+    expect(backend.seen.at(-1)?.headers['accept-encoding']).toBe('identity');
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('answers the frame page with a %s body when it takes one, and plain when it does not', async (coding, decode) => {
+    const ask = { method: 'GET', url: 'https://api.korvane.example/coded/identity', headers: {} };
+    const zipped = await rawBytes(devhost.url, '/__devhost/http', coding, ask);
+    expect(zipped.headers['content-encoding']).toBe(coding);
+    const plain = await rawBytes(devhost.url, '/__devhost/http', undefined, ask);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(decode(zipped.body).equals(plain.body)).toBe(true);
+    expect(zipped.body.length).toBeLessThan(plain.body.length);
   });
 });
 

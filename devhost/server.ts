@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { mkdir, readFile, readdir, realpath, stat, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { pickCoding } from '../backend/http/serving.ts';
 import { injectBridgeScript } from './bridgeScript.ts';
 import { corsAllows, needsPreflight, preflightAllows, unsafeHeaderNames } from './cors.ts';
 import { csvFileName, isSavedFileName, pngFileName } from './csvFileName.ts';
@@ -122,8 +124,8 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
 
     if (method === 'POST') {
       checkPostSender(req, origin);
-      if (path === '/__devhost/http') return sendJson(res, 200, await bridgeHttp(req));
-      if (path === '/__devhost/web') return sendJson(res, 200, await webHttp(req, origin));
+      if (path === '/__devhost/http') return sendRelayed(res, await bridgeHttp(req));
+      if (path === '/__devhost/web') return sendRelayed(res, await webHttp(req, origin));
       if (path === '/__devhost/save-csv') return sendJson(res, 200, await saveCsv(req));
       if (path === '/__devhost/save-png') return sendJson(res, 200, await savePng(req));
       throw new HttpError(404, 'not found');
@@ -341,6 +343,20 @@ function send(res: ServerResponse, status: number, body: string | Buffer, header
     ...headers,
   });
   res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+// Relayed answers carry whole documents (the sweep copies run to megabytes); between the
+// frame page and the dev host they travel compressed, as they would from a phone's own
+// client to the service.
+const RELAY_COMPRESS_MIN = 1024;
+
+function sendRelayed(res: ServerResponse, value: unknown): void {
+  const text = Buffer.from(JSON.stringify(value), 'utf8');
+  const coding = text.length > RELAY_COMPRESS_MIN ? pickCoding(res.req.headers['accept-encoding']) : null;
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', vary: 'accept-encoding' };
+  if (coding === null) return send(res, 200, text, headers);
+  const body = coding === 'br' ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(text, { level: 4 });
+  send(res, 200, body, { ...headers, 'content-encoding': coding });
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
