@@ -21,18 +21,18 @@ test.describe('kept scan copies', () => {
         .poll(() =>
           app.evaluate(
             () =>
-              new Promise<number>((resolve) => {
+              new Promise<string[]>((resolve) => {
                 const req = indexedDB.open('korvane-kept');
                 req.onsuccess = () => {
-                  const count = req.result.transaction('copies').objectStore('copies').count();
-                  count.onsuccess = () => resolve(count.result);
-                  count.onerror = () => resolve(-1);
+                  const keys = req.result.transaction('copies').objectStore('copies').getAllKeys();
+                  keys.onsuccess = () => resolve(keys.result.map(String).filter((k) => k.startsWith('scan/')).sort());
+                  keys.onerror = () => resolve([]);
                 };
-                req.onerror = () => resolve(-1);
+                req.onerror = () => resolve([]);
               }),
           ),
         )
-        .toBe(2);
+        .toEqual(['scan/clubs', 'scan/players']);
       const second = stack.backend.requests().at(-1)?.seq ?? 0;
       await loaded(await openApp(page, { mode }));
       expect(await statuses(second)).toEqual(['/v1/scan/clubs 304', '/v1/scan/players 304']);

@@ -1,7 +1,8 @@
 // The hourly dataset: loaded at start and from the menu's refresh button.
 
 import { BACKEND_DOCS } from '../net/contracts.ts';
-import { httpReq, errorText } from '../net/transport.ts';
+import { errorText, hasBridge, httpReq, type HttpResult } from '../net/transport.ts';
+import { keptCopies, validVersion } from '../store/keptCopies.ts';
 import { enrichPlayerRecords } from '../net/names.ts';
 import { keepAnswer, keptAnswer } from '../net/keptAnswers.ts';
 import { setRefreshLoading } from '../shell/menu.ts';
@@ -47,6 +48,42 @@ export function datasetTime(doc: unknown): string | null {
   return null;
 }
 
+const KEPT_DATASET = 'dataset';
+
+function parses(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The dataset's answer. Through the phone host the copy kept from the last load is
+ * offered with its version, so an unchanged dataset costs a 304 and the copy serves. A
+ * browser would pay a preflight for that header at every start (the address is new each
+ * time), dearer than the bytes it saves, so it asks plainly.
+ */
+async function fetchDataset(): Promise<{ res: HttpResult; fromKept: boolean }> {
+  const url = BACKEND_DOCS.dataset(Date.now());
+  const copy = hasBridge() ? await keptCopies().get(KEPT_DATASET).catch(() => null) : null;
+  if (copy && validVersion(copy.version) && parses(copy.text)) {
+    const res = await httpReq('GET', url, null, { 'If-None-Match': `"${copy.version}"` });
+    if (res.status === 304) return { res: { ...res, status: 200, text: copy.text }, fromKept: true };
+    return { res, fromKept: false };
+  }
+  return { res: await httpReq('GET', url), fromKept: false };
+}
+
+/** Keeps a freshly loaded dataset for the next load's validator (phone host only). */
+function keepDataset(doc: unknown, text: string): void {
+  if (!hasBridge()) return;
+  const version = doc !== null && typeof doc === 'object' ? (doc as Record<string, unknown>)['version'] : undefined;
+  if (validVersion(version)) void keptCopies().put(KEPT_DATASET, { version, text }).catch(() => false);
+  else void keptCopies().drop(KEPT_DATASET).catch(() => {});
+}
+
 /** Loads the dataset. `refresh` is set when the user asked for it from the menu. */
 export async function load(refresh = false): Promise<void> {
   if (P.loading) return;
@@ -58,7 +95,7 @@ export async function load(refresh = false): Promise<void> {
   }
   setRefreshLoading(true);
   try {
-    const res = await httpReq('GET', BACKEND_DOCS.dataset(Date.now()));
+    const { res, fromKept } = await fetchDataset();
     if (res.status < 200 || res.status > 299) {
       await failLoad(`HTTP ${res.status}`);
       return;
@@ -69,6 +106,7 @@ export async function load(refresh = false): Promise<void> {
       const doc: unknown = JSON.parse(res.text);
       list = normalize(doc);
       time = datasetTime(doc);
+      if (!fromKept) keepDataset(doc, res.text);
     } catch (e) {
       // An unreadable body, or a document no list can be made of, is a failed load.
       await failLoad(errorText(e));

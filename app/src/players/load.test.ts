@@ -6,6 +6,7 @@ import { resetNamesForTests } from '../net/names.ts';
 import { menuState } from '../shell/menu.ts';
 import { setLang } from '../shell/i18n.ts';
 import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
+import { memoryKeptStore, useKeptStore } from '../store/keptCopies.ts';
 import { resetCriteria } from './criteria.ts';
 import { load } from './dataset.ts';
 import { P, resetPlayerState } from './state.ts';
@@ -38,11 +39,46 @@ describe('the dataset load', () => {
     resetRemoteConfigMemo();
     mountPlayerTab();
     menuState.refreshLoading = false;
+    useKeptStore(memoryKeptStore());
   });
   afterEach(() => {
+    useKeptStore(null);
     removeBridge();
     removeStorage();
     vi.useRealTimers();
+  });
+
+  describe('through the phone host, the dataset kept from the last load', () => {
+    const doc = { version: 'd1', updated_at: '2026-12-01T10:00:00Z', players: [passing] };
+    const datasetAsks = (sent: ReturnType<typeof stack>) => sentTo(sent, BACKEND_BASE, '/v1/data.json');
+    const whole = (): FakeReply => ({ status: 200, body: JSON.stringify(doc) });
+
+    it('is offered with its version next time, and its list is drawn on 304', async () => {
+      let sent = stack(whole());
+      await load();
+      await vi.runAllTimersAsync();
+      expect(datasetAsks(sent)[0]?.headers['If-None-Match']).toBeUndefined();
+      removeBridge();
+      resetPlayerState();
+      sent = stack({ status: 304, body: '' });
+      await load();
+      expect(datasetAsks(sent)[0]?.headers['If-None-Match']).toBe('"d1"');
+      expect(P.playersLoaded).toBe(true);
+      expect(P.players.map((p) => p.player_id)).toEqual([7]);
+      expect(document.querySelectorAll('#pList .card')).toHaveLength(1);
+    });
+
+    it('is not offered when it no longer parses; the whole document is asked for and kept anew', async () => {
+      const store = memoryKeptStore();
+      store.copies.set('dataset', { version: 'd0', text: '{"players": [' });
+      useKeptStore(store);
+      const sent = stack(whole());
+      await load();
+      await vi.runAllTimersAsync();
+      expect(datasetAsks(sent)[0]?.headers['If-None-Match']).toBeUndefined();
+      expect(P.players.map((p) => p.player_id)).toEqual([7]);
+      expect(store.copies.get('dataset')?.version).toBe('d1');
+    });
   });
 
   it('waits for the official names before the list is published, with a cache-buster on the request', async () => {

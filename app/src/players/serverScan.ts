@@ -3,7 +3,7 @@
 
 import { BACKEND_PATHS } from '../net/contracts.ts';
 import { apiFetch } from '../net/backendClient.ts';
-import { keptCopies } from '../store/keptCopies.ts';
+import { keptCopies, validVersion } from '../store/keptCopies.ts';
 import { normAsks, type Ask } from './orderbook.ts';
 
 export type SweepKind = 'players' | 'clubs';
@@ -19,9 +19,6 @@ export const SWEEP_FRESH_MS = 300_000;
 
 // At most one entry per kind: a running or finished fetch, or one that finished with nothing.
 const store = new Map<SweepKind, Promise<SweepCopy | null>>();
-
-// A validator goes into a request header, so only the backend's own form is taken.
-const VERSION = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The rows of a copy; an empty list counts as none (the game never has an empty market). */
 function rowsOf(data: unknown, kind: SweepKind): unknown[] | null {
@@ -49,7 +46,7 @@ export async function serverScan(kind: SweepKind): Promise<unknown[] | null> {
   try {
     const key = `scan/${kind}`;
     const kept = await keptCopies().get(key).catch(() => null);
-    const held = kept && VERSION.test(kept.version) ? keptRows(kept.text, kind) : null;
+    const held = kept && validVersion(kept.version) ? keptRows(kept.text, kind) : null;
     const path = BACKEND_PATHS.scan(kind);
     let res = await apiFetch(path, kept && held ? { headers: { 'If-None-Match': `"${kept.version}"` } } : {});
     if (res.status === 304) {
@@ -62,7 +59,7 @@ export async function serverScan(kind: SweepKind): Promise<unknown[] | null> {
     if (!rows) return null;
     const version = (res.data as Record<string, unknown>)['version'];
     // Storing runs on after the rows are handed over; a copy without a version is of no use later.
-    if (typeof version === 'string' && VERSION.test(version)) void keptCopies().put(key, { version, text: res.text }).catch(() => false);
+    if (validVersion(version)) void keptCopies().put(key, { version, text: res.text }).catch(() => false);
     else if (kept) void keptCopies().drop(key).catch(() => {});
     return rows;
   } catch {

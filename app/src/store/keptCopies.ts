@@ -20,6 +20,14 @@ export interface KeptStore {
   drop(key: string): Promise<void>;
 }
 
+// A validator goes into a request header, so only the backend's own form is taken.
+const VERSION = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Whether `v` is a validator that may be sent back in If-None-Match. */
+export function validVersion(v: unknown): v is string {
+  return typeof v === 'string' && VERSION.test(v);
+}
+
 const DB_NAME = 'korvane-kept';
 const DB_STORE = 'copies';
 /** A storage step that takes longer gives up: the network is the way that always works. */
