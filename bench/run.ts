@@ -6,7 +6,9 @@ import { benchAssistant } from './assistant.ts';
 import { benchBackendServe } from './backendServe.ts';
 import { benchBackendFlood } from './backendFlood.ts';
 import { benchDeployment } from './deployment.ts';
+import { benchStartBytes } from './startBytes.ts';
 
+await benchStartBytes();
 await benchListRender();
 await benchScan();
 await benchClubScan();

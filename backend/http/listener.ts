@@ -25,6 +25,10 @@ export interface SeenRequest {
   device: string | null;
   /** The status answered; null until the answer has left. */
   status: number | null;
+  /** Body bytes sent, as they went (compressed where the client took it); null until then. */
+  bytes: number | null;
+  /** When the answer left (Date.now()); null until then. */
+  sentAt: number | null;
 }
 
 export interface ListenerOptions {
@@ -157,7 +161,7 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
     const write = (out: Outgoing): void => {
       if (res.headersSent || res.destroyed) return;
       const entry = seenOf.get(res);
-      if (entry) entry.status = out.status;
+      if (entry) Object.assign(entry, { status: out.status, bytes: out.status === 204 || out.status === 304 ? 0 : out.body.length, sentAt: Date.now() });
       res.writeHead(out.status, out.headers);
       res.end(out.status === 204 || out.status === 304 ? undefined : out.body);
     };
@@ -204,7 +208,7 @@ export async function listen(opts: ListenerOptions): Promise<Listener> {
     }
 
     const device = opts.deviceOf(req.headers['authorization']);
-    const entry: SeenRequest = { seq: ++seenSeq, method, path, device, status: null };
+    const entry: SeenRequest = { seq: ++seenSeq, method, path, device, status: null, bytes: null, sentAt: null };
     seen.push(entry);
     seenOf.set(res, entry);
     if (seen.length > SEEN_MAX) seen.splice(0, seen.length - SEEN_MAX);
