@@ -194,6 +194,19 @@ describe('connections', () => {
     }
   });
 
+  it('a trusted proxy, which carries many clients, is not held to one address\'s share', async () => {
+    const b = await start({ trustedProxies: '127.0.0.2', guard: { maxConnections: 40, maxConnectionsPerAddress: 10 } });
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 20; i++) held.push(await holdFrom(b, '127.0.0.2'));
+      await getFrom(b, '127.0.0.3');
+      expect(held.filter((s) => !s.destroyed)).toHaveLength(20);
+    } finally {
+      for (const s of held) s.destroy();
+      await b.close();
+    }
+  });
+
   it('the header time limit runs from the connection, not from the first byte', async () => {
     const b = await start({ guard: { headersTimeoutMs: 500, requestTimeoutMs: 2000 } });
     try {
