@@ -19,7 +19,8 @@ import { freePort, startThrowawayPostgres, type ThrowawayPostgres } from '../tes
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const CONFIG = fileURLToPath(new URL('./haproxy.cfg', import.meta.url));
 /** The flags every backend of the deployment runs with (besides where it listens and its upstreams). */
-export const BACKEND_FLAGS = ['--trusted-proxies', '127.0.0.1', '--stop-notice-ms', '1500', '--drain-ms', '10000'];
+// The notice outlasts the two failed checks (500 ms apart, up to 2 s each) that take a backend out.
+export const BACKEND_FLAGS = ['--trusted-proxies', '127.0.0.1', '--stop-notice-ms', '3000', '--drain-ms', '10000'];
 
 export interface ReferenceOptions {
   backends?: number;
