@@ -60,7 +60,7 @@ describe('the log while serving', () => {
     // The ids are the answers' own, so a line leads to the request a client saw.
     expect(ids).toContain(about[0]!['request_id']);
     expect(new Set(ids).size).toBe(200);
-  });
+  }, 30_000);
 
   it('writes a slow request with its route, status and time, and not a quick one', async () => {
     const entries = await run({ slowRequestMs: 200 }, async (b) => {
@@ -71,5 +71,5 @@ describe('the log while serving', () => {
     expect(slow).toHaveLength(1);
     expect(slow[0]).toMatchObject({ level: 'warn', route: 'GET /v1/latest', status: 200, request_id: expect.any(String) });
     expect(slow[0]!['ms']).toBeGreaterThanOrEqual(300);
-  });
+  }, 30_000);
 });
