@@ -208,9 +208,10 @@ describe('connections', () => {
   });
 
   it('the header time limit runs from the connection, not from the first byte', async () => {
-    const b = await start({ guard: { headersTimeoutMs: 500, requestTimeoutMs: 2000 } });
+    const b = await start({ guard: { headersTimeoutMs: 1000, requestTimeoutMs: 4000 } });
     try {
-      // One byte of a request every 350 ms: the limit is over before the second byte.
+      // One byte of a request every 800 ms: the limit is over before the second byte (a timer
+      // that started again at the first byte would let the second one in).
       const text = 'GET /v1/latest HTTP/1.1\r\nHost: x\r\n\r\n';
       const s = net.connect(Number(new URL(b.url).port), '127.0.0.1');
       let sent = 0;
@@ -219,7 +220,7 @@ describe('connections', () => {
       s.on('error', () => {});
       const tick = setInterval(() => {
         if (s.writable && sent < text.length) s.write(text[sent++] as string);
-      }, 350);
+      }, 800);
       await new Promise((r) => s.on('close', r));
       clearInterval(tick);
       expect(reply).toMatch(/^HTTP\/1\.1 408 /);
