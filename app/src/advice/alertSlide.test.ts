@@ -6,6 +6,8 @@ import { resetNamesForTests } from '../net/names.ts';
 import { setLang } from '../shell/i18n.ts';
 import { installBrokenStorage, installMemoryStorage, type MemoryStorage } from '../testing/testStorage.ts';
 import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../testing/testWorld.ts';
+import { fakeBackend } from '../testing/testBackend.ts';
+import { installFakeCaches } from '../testing/testCaches.ts';
 import { alertState, initAlertSlide, loadAlertSlide, markAlertsRead, openAlertDetail, resetAlertSlideForTests } from './alertSlide.ts';
 
 const DISMISSED = 'korvane-alert-dismissed-max';
@@ -226,5 +228,64 @@ describe('reading alerts', () => {
     await expect(markAlertsRead([])).resolves.toBeUndefined();
     expect(reads(sent)).toEqual([{ all: true }]);
     expect(alertState.unread).toBe(0);
+  });
+});
+
+describe('the alerts kept for a start without a network (web version)', () => {
+  let online = true;
+  let answer: () => FakeReply = () => json({ items: [alert(2), alert(1, { read: true })], unread_count: 1 });
+  let sent: SentRequest[] = [];
+
+  beforeEach(() => {
+    installFakeCaches();
+    vi.stubGlobal('location', { href: 'http://127.0.0.1:4000/app/index.html' });
+    online = true;
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    const fake = fakeBackend((req) => {
+      if (!online) return 'no-answer';
+      const path = req.url.slice(BACKEND_BASE.length);
+      if (path.startsWith('/v1/config.json')) return json({ api_base: BACKEND_BASE });
+      if (path === '/v1/premium/alerts?limit=30') return answer();
+      if (path.startsWith('/v1/names')) return json({ names: {} });
+      return json({}, 404);
+    });
+    sent = fake.sent;
+    vi.stubGlobal('fetch', fake.fetch);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, 'onLine');
+  });
+
+  const asked = (): number => sent.filter((r) => r.url.endsWith('/v1/premium/alerts?limit=30')).length;
+
+  it('shows the last good list, read marks included, when the next start has no answer, and asks again once connected', async () => {
+    await loadAlertSlide();
+    restart();
+    online = false;
+    const loading = loadAlertSlide();
+    await vi.advanceTimersByTimeAsync(1000);
+    await loading;
+    expect(alertState.items.map((a) => [a['id'], a['read']])).toEqual([[2, false], [1, true]]);
+    expect(alertState.unread).toBe(1);
+    expect(text()).not.toBe('');
+    answer = () => json({ items: [alert(3)], unread_count: 1 });
+    const before = asked();
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked()).toBe(before + 1);
+    expect(alertState.items.map((a) => a['id'])).toEqual([3]);
+  });
+
+  it('keeps the alerts of this run rather than older kept ones when a reload fails', async () => {
+    await loadAlertSlide();
+    answer = () => json({ items: [alert(5)], unread_count: 1 });
+    await loadAlertSlide();
+    online = false;
+    const loading = loadAlertSlide();
+    await vi.advanceTimersByTimeAsync(1000);
+    await loading;
+    expect(alertState.items.map((a) => a['id'])).toEqual([5]);
   });
 });

@@ -256,4 +256,5 @@ export function resetAlertSlideForTests(): void {
   if (alertTimer !== null) clearInterval(alertTimer);
   alertTimer = null;
   Object.assign(alertState, { loaded: false, loading: false, items: [], unread: 0, idx: 0, dismissed: false });
+  fromKept = false;
 }

@@ -1,30 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEPT_CACHE, keepAnswer, keptAnswer } from './keptAnswers.ts';
-
-/** Cache Storage as far as the kept answers use it; `failPut` makes writes fail. */
-function fakeCaches(opts: { failPut?: boolean; failOpen?: boolean } = {}) {
-  const faults = { ...opts };
-  const stores = new Map<string, Map<string, Response>>();
-  const caches = {
-    open: vi.fn(async (name: string) => {
-      if (faults.failOpen) throw new Error('refused');
-      let s = stores.get(name);
-      if (!s) stores.set(name, (s = new Map()));
-      const store = s;
-      return {
-        async put(key: string, res: Response) {
-          if (faults.failPut) throw new DOMException('full', 'QuotaExceededError');
-          store.set(key, res);
-        },
-        async match(key: string) {
-          return store.get(key)?.clone();
-        },
-      };
-    }),
-  };
-  vi.stubGlobal('caches', caches);
-  return { caches, stores, faults };
-}
+import { installFakeCaches } from '../testing/testCaches.ts';
 
 describe('kept answers', () => {
   beforeEach(() => {
@@ -36,7 +12,7 @@ describe('kept answers', () => {
   });
 
   it('keeps the last answer of each kind with its time, apart from the shell', async () => {
-    const { stores } = fakeCaches();
+    const { stores } = installFakeCaches();
     await keepAnswer('players', '{"players":[1]}', new Date('2026-12-24T08:00:00Z'));
     await keepAnswer('players', '{"players":[2]}', new Date('2026-12-25T08:00:00Z'));
     await keepAnswer('alerts', '{"items":[]}', new Date('2026-12-25T09:00:00Z'));
@@ -47,7 +23,7 @@ describe('kept answers', () => {
   });
 
   it('a write that fails leaves the answer kept before it', async () => {
-    const { faults } = fakeCaches();
+    const { faults } = installFakeCaches();
     await keepAnswer('clubs', 'first');
     faults.failPut = true;
     await expect(keepAnswer('clubs', 'second')).resolves.toBeUndefined();
@@ -55,7 +31,7 @@ describe('kept answers', () => {
   });
 
   it.each([
-    ['Cache Storage refuses to open', () => fakeCaches({ failOpen: true })],
+    ['Cache Storage refuses to open', () => void (installFakeCaches().faults.failOpen = true)],
     ['there is no Cache Storage', () => undefined],
   ])('reads nothing, and never throws, when %s', async (_name, setUp) => {
     setUp();
@@ -64,10 +40,10 @@ describe('kept answers', () => {
   });
 
   it('keeps nothing with the host bridge: the phone host behaves as it always has', async () => {
-    const { caches } = fakeCaches();
+    const { open } = installFakeCaches();
     (globalThis as { AndroidHttp?: unknown }).AndroidHttp = { get() {}, post() {} };
     await keepAnswer('players', 'x');
     expect(await keptAnswer('players')).toBeNull();
-    expect(caches.open).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
   });
 });

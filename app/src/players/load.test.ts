@@ -10,6 +10,8 @@ import { memoryKeptStore, useKeptStore } from '../store/keptCopies.ts';
 import { resetCriteria } from './criteria.ts';
 import { load } from './dataset.ts';
 import { P, resetPlayerState } from './state.ts';
+import { fakeBackend } from '../testing/testBackend.ts';
+import { installFakeCaches } from '../testing/testCaches.ts';
 import { installBridge, json, mountPlayerTab, removeBridge, sentTo, worldRoute, type FakeReply } from '../testing/testWorld.ts';
 
 const passing = { player_id: 7, name: 'Old Name', age: 20, sv_rating: 66, projected_smoothed: 68, upside: 2, best_ask_svc: 0.03, real_minutes: 900, agent: '', club_id: 3 };
@@ -137,5 +139,64 @@ describe('the dataset load', () => {
     expect(P.players.map((r) => r.player_id)).toEqual([7]);
     expect(P.playersLoaded).toBe(true);
     expect(P.pView.type).toBe('error');
+  });
+});
+
+describe('the dataset kept for a start without a network (web version)', () => {
+  let reply: FakeReply = json({ updated_at: '2026-12-01T10:00:00Z', players: [passing] });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    installMemoryStorage();
+    setLang('id');
+    resetPlayerState();
+    resetCriteria();
+    resetNamesForTests();
+    resetRemoteConfigMemo();
+    mountPlayerTab();
+    installFakeCaches();
+    vi.stubGlobal('location', { href: 'http://127.0.0.1:4000/app/index.html' });
+    const fake = fakeBackend((req) => {
+      const path = req.url.slice(BACKEND_BASE.length);
+      if (path.startsWith('/v1/data.json')) return reply;
+      if (path.startsWith('/v1/names?kind=player')) return json({ names: { '7': 'Official Name' } });
+      if (path.startsWith('/v1/names?kind=club')) return json({ names: { '3': 'Official Club' } });
+      if (path.startsWith('/v1/config.json')) return json({ api_base: BACKEND_BASE });
+      return json({}, 404);
+    });
+    vi.stubGlobal('fetch', fake.fetch);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    removeStorage();
+    vi.useRealTimers();
+  });
+
+  /** A new run of the app with the same storage. */
+  function restart(): void {
+    resetPlayerState();
+    resetNamesForTests();
+    mountPlayerTab();
+  }
+
+  it('shows the last good list with its names and its own time, and says the figures are from then', async () => {
+    await vi.runAllTimersAsync();
+    await load();
+    restart();
+    reply = 'no-answer';
+    const running = load();
+    await vi.runAllTimersAsync();
+    await running;
+    expect(P.metaState).toEqual({ kind: 'kept', time: '2026-12-01T10:00:00Z' });
+    expect(document.getElementById('pMeta')!.textContent).toBe('📴 Data tersimpan dari 1 Des 2026, 10.00 UTC — angka-angkanya dari saat itu');
+    expect(document.querySelector('#pList .card .card__name')!.textContent).toBe('Official Name');
+    expect(document.getElementById('filterPanel')!.hidden).toBe(false);
+  });
+
+  it('without anything kept, a failed start is the failure it always was', async () => {
+    reply = json({}, 503);
+    await load();
+    expect(P.metaState.kind).toBe('loadFail');
+    expect(document.querySelector('#pList .box-error')!.textContent).toContain('HTTP 503');
   });
 });
