@@ -44,6 +44,9 @@ function startWorker(files: ShellFile[] = FILES, opts: { windows?: string[]; cac
         async match(key: string) {
           return s.get(key)?.clone();
         },
+        async put(key: string, res: Response) {
+          s.set(key, res);
+        },
         async addAll(list: Request[]) {
           for (const r of list) {
             added.push(r);
@@ -96,11 +99,23 @@ function startWorker(files: ShellFile[] = FILES, opts: { windows?: string[]; cac
 }
 
 describe('the service worker keeps the shell', () => {
-  it('caches every file the build wrote except itself and source maps, bypassing the HTTP cache', async () => {
+  it('caches every file the build wrote except itself, source maps and the held-back music, bypassing the HTTP cache', async () => {
     const w = startWorker();
     await w.install();
-    expect(w.added.map((r) => r.url).sort()).toEqual([`${BASE}assets/bgm.m4a`, `${BASE}assets/index-abc.js`, `${BASE}index.html`]);
+    expect(w.added.map((r) => r.url).sort()).toEqual([`${BASE}assets/index-abc.js`, `${BASE}index.html`]);
     expect(w.added.every((r) => r.cache === 'reload')).toBe(true);
+  });
+
+  it('keeps the music whole the first time the page asks for a range of it, and answers later ranges from the copy', async () => {
+    const w = startWorker();
+    await w.install();
+    expect(w.network).not.toHaveBeenCalledWith(expect.objectContaining({ url: `${BASE}assets/bgm.m4a` }));
+    const first = await w.fetch(req(`${BASE}assets/bgm.m4a`, { headers: { range: 'bytes=2-4' } }));
+    expect([first?.status, [...new Uint8Array(await (first as Response).arrayBuffer())]]).toEqual([206, [2, 3, 4]]);
+    w.network.mockClear();
+    const again = await w.fetch(req(`${BASE}assets/bgm.m4a`, { headers: { range: 'bytes=8-' } }));
+    expect([again?.status, [...new Uint8Array(await (again as Response).arrayBuffer())]]).toEqual([206, [8, 9]]);
+    expect(w.network).not.toHaveBeenCalled();
   });
 
   it('fails its install when a shell file cannot be fetched, so a half shell never takes over', async () => {

@@ -45,6 +45,15 @@ export function shellVersion(files: readonly ShellFile[], template: string): str
   return h.digest('hex').slice(0, 16);
 }
 
+/**
+ * Shell files the start holds back (the background track, asked for once the first list
+ * is on screen): installing the worker must not fetch them beside the first list, so the
+ * worker keeps each one the first time the page asks for it.
+ */
+export function isHeldBackFile(fileName: string): boolean {
+  return /^assets\/bgm[^/]*\.m4a$/.test(fileName);
+}
+
 /** The worker's script for these shell files. */
 export function serviceWorkerSource(files: readonly ShellFile[]): string {
   const template = workerTemplate();
@@ -55,5 +64,6 @@ export function serviceWorkerSource(files: readonly ShellFile[]): string {
   );
   return `'use strict';\n${template
     .replaceAll('__KORVANE_SHELL_VERSION__', JSON.stringify(version))
+    .replaceAll('__KORVANE_HELD_BACK__', JSON.stringify(shell.filter(isHeldBackFile)))
     .replaceAll('__KORVANE_SHELL__', JSON.stringify(shell))}`;
 }

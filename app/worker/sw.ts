@@ -8,6 +8,8 @@
 // Filled in by the build: the shell's files relative to this script, and their version.
 declare const __KORVANE_SHELL_VERSION__: string;
 declare const __KORVANE_SHELL__: readonly string[];
+// Shell files not fetched at install but kept the first time the page asks for them.
+declare const __KORVANE_HELD_BACK__: readonly string[];
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -18,6 +20,7 @@ const TAKE_VERSION = 'korvane-take-version';
 const BASE = new URL('./', sw.location.href);
 const INDEX = new URL('index.html', BASE).href;
 const SHELL_URLS = new Set(__KORVANE_SHELL__.map((p) => new URL(p, BASE).href));
+const HELD_BACK_URLS = new Set(__KORVANE_HELD_BACK__.map((p) => new URL(p, BASE).href));
 
 /** The cached file that answers a request, or null when the request is not the shell's. */
 function shellKey(request: Request): string | null {
@@ -52,9 +55,18 @@ async function rangeOf(whole: Response, range: string): Promise<Response> {
   return new Response(body.slice(start, end + 1), { status: 206, headers });
 }
 
+/** A held-back file the first time it is asked for: fetched whole and kept, then answered from the copy. */
+async function keepHeldBack(cache: Cache, key: string): Promise<Response | undefined> {
+  const whole = await fetch(new Request(key, { cache: 'reload' }));
+  if (!whole.ok) return undefined;
+  await cache.put(key, whole.clone());
+  return whole;
+}
+
 async function answer(request: Request, key: string): Promise<Response> {
   const cache = await caches.open(CACHE);
-  const hit = await cache.match(key);
+  let hit = await cache.match(key);
+  if (!hit && HELD_BACK_URLS.has(key)) hit = await keepHeldBack(cache, key).catch(() => undefined);
   if (!hit) return fetch(request);
   const range = request.headers.get('range');
   return range ? rangeOf(hit, range) : hit;
@@ -64,7 +76,7 @@ sw.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll([...SHELL_URLS].map((url) => new Request(url, { cache: 'reload' })))),
+      .then((cache) => cache.addAll([...SHELL_URLS].filter((url) => !HELD_BACK_URLS.has(url)).map((url) => new Request(url, { cache: 'reload' })))),
   );
 });
 
