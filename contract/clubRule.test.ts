@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clubWithinLimits, type ClubFigures } from './clubRule.ts';
+import { clubPayback, clubWithinLimits, type ClubFigures } from './clubRule.ts';
 
 function club(over: Partial<ClubFigures> = {}): ClubFigures {
   return { rating: 60, askSvc: 0.1, balanceSvc: 5, payback: 2, ...over };
@@ -24,5 +24,18 @@ describe('the club tab’s default limits', () => {
 
   it('lets any value through a limit that is not set, a missing one too', () => {
     expect(clubWithinLimits(club({ rating: null, askSvc: 9, balanceSvc: -1, payback: null }), { ratingMin: null, askMax: null, balanceMin: null, paybackMax: null })).toBe(true);
+  });
+});
+
+describe('clubPayback', () => {
+  it.each<[string, number | null, number | null, number | null]>([
+    ['ask over earnings', 0.3, 0.1, 0.3 / 0.1],
+    ['no earnings', 0.3, 0, null],
+    ['earnings below 0', 0.3, -0.1, null],
+    ['an ask of 0, which nobody sells at', 0, 0.1, null],
+    ['no ask', null, 0.1, null],
+    ['no earnings known', 0.3, null, null],
+  ])('%s', (_, ask, earnings, payback) => {
+    expect(clubPayback(ask, earnings)).toBe(payback);
   });
 });

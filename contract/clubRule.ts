@@ -10,6 +10,14 @@ export interface ClubFigures {
   payback: number | null;
 }
 
+/**
+ * Seasons for one share to earn its price: ask over earnings per share, both in one unit.
+ * Null unless both are above 0: a club nobody sells, or one that earns nothing, has none.
+ */
+export function clubPayback(ask: number | null, earnings: number | null): number | null {
+  return ask !== null && ask > 0 && earnings !== null && earnings > 0 ? ask / earnings : null;
+}
+
 /** Each limit null when the filter lets every value through. */
 export interface ClubLimits {
   ratingMin: number | null;

@@ -19,6 +19,7 @@ import type { IntelContext } from '../sweeps/intel.ts';
 import { idOrNull, isObject, numOrNull, textOrNull } from '../http/jsonShape.ts';
 import { passesClubDefaults } from '../advice/recommendations.ts';
 import { insertRows } from '../store/rows.ts';
+import { clubPayback } from '../../contract/clubRule.ts';
 import type { Sql } from '../store/sql.ts';
 import { fetchSquads, type Squad } from '../upstream/squadsSource.ts';
 
@@ -161,7 +162,7 @@ export function marketView(market: readonly unknown[], clubs: readonly unknown[]
     const rating = numOrNull(it['rating_start']);
     const balance = numOrNull(it['balance']);
     const askSvc = raw === null ? null : raw / 10000;
-    const payback = raw !== null && raw > 0 && earn !== null && earn > 0 ? raw / earn : null;
+    const payback = clubPayback(raw, earn);
     clubAsk.set(id, askSvc);
     clubName.set(id, textOrNull(it['name']));
     paybacks.push({

@@ -48,6 +48,8 @@ describe('clubScanRow', () => {
     ['an empty name and manager become null', { name: '', manager_name: '' }, { name: null, manager_name: null }],
     ['no ask leaves ask and payback null', { best_ask: null }, { ask_svc: null, payback: null }],
     ['earnings 0 give no payback', { earnings: 0 }, { earnings_per_share: 0, payback: null }],
+    // A payback of 0 would pass every payback limit and rank first on the phone.
+    ['an ask of 0 gives no payback', { best_ask: 0 }, { ask_svc: 0, payback: null }],
     ['a negative balance stays negative', { balance: -25_000 }, { balance_svc: -2.5 }],
   ])('%s', (_what, over, want) => {
     const row = clubScanRow({ club_id: 9, name: 'N', country_id: 'ENG', rating_start: 61, manager_name: 'M', balance: 10_000, best_ask: 800, earnings: 400, ...over });

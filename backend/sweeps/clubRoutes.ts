@@ -10,6 +10,7 @@ import type { ClubsSweep } from './sweep.ts';
 import { isObject, numOrNull } from '../http/jsonShape.ts';
 import { parseIdList } from '../market/names.ts';
 import { RAW_PER_SVC } from '../../contract/orderBook.ts';
+import { clubPayback } from '../../contract/clubRule.ts';
 
 /** Ids per `/v1/club-details` request; a phone asks for its top 40. */
 export const MAX_DETAIL_IDS = 200;
@@ -54,7 +55,7 @@ export function clubScanRow(item: Record<string, unknown>): ClubScanRow | null {
     balance_svc: svc(item['balance']),
     ask_svc: ask,
     earnings_per_share: earnings,
-    payback: ask !== null && earnings !== null && earnings > 0 ? ask / earnings : null,
+    payback: clubPayback(ask, earnings),
   };
 }
 

@@ -6,7 +6,7 @@ import { cCocok, cSortList, type ClubFilter, type CSortKey } from './criteria.ts
 import { newClubRecord, type ClubRecord } from './record.ts';
 import { readAmount, readCount, readDecimal, readEarnings, readId, readPayback, readPrice, readRating } from '../shell/numbers.ts';
 import { RAW_PER_SVC } from '../../../contract/orderBook.ts';
-
+import { clubPayback } from '../../../contract/clubRule.ts';
 
 function obj(v: unknown): Record<string, unknown> | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
@@ -20,11 +20,6 @@ function svc(raw: unknown, read: (v: unknown) => number | null): number | null {
 
 function text(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
-}
-
-/** Payback in seasons, when the ask is known and the earnings are above 0. */
-export function paybackOf(ask: number | null, earnings: number | null): number | null {
-  return ask !== null && earnings !== null && earnings > 0 ? ask / earnings : null;
 }
 
 /** A row of the backend's sweep copy (SVC already); null without a club id. */
@@ -56,7 +51,7 @@ export function listItemRecord(raw: unknown, earnings: Record<string, unknown>):
   rec.balance_svc = svc(r['balance'], readAmount);
   rec.ask_svc = svc(r['best_ask'], readPrice);
   rec.earnings = Object.prototype.hasOwnProperty.call(earnings, String(clubId)) ? svc(earnings[String(clubId)], readEarnings) : null;
-  rec.payback = paybackOf(rec.ask_svc, rec.earnings);
+  rec.payback = clubPayback(rec.ask_svc, rec.earnings);
   return rec;
 }
 
@@ -74,7 +69,7 @@ export function applyAsks(rec: ClubRecord, asks: readonly Ask[], stake: number):
   if (cheapest) rec.ask_svc = cheapest[0] / RAW_PER_SVC;
   rec.modal_cost = costFor(sorted, stake);
   rec.modal_vwap = rec.modal_cost === null ? null : rec.modal_cost / stake;
-  const payback = paybackOf(rec.ask_svc, rec.earnings);
+  const payback = clubPayback(rec.ask_svc, rec.earnings);
   if (payback !== null) rec.payback = payback;
 }
 

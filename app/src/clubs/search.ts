@@ -9,7 +9,8 @@ import { errorText } from '../net/transport.ts';
 import { t } from '../shell/i18n.ts';
 import { esc } from '../shell/format.ts';
 import { normName } from '../players/search.ts';
-import { applyAsks, applyDetailStanding, listItemRecord, paybackOf } from './clubStages.ts';
+import { applyAsks, applyDetailStanding, listItemRecord } from './clubStages.ts';
+import { clubPayback } from '../../../contract/clubRule.ts';
 import { fetchClubBook, fetchClubDetail, fetchEarnings, sweepClubPages } from './clubFetch.ts';
 import { CF, cSortList } from './criteria.ts';
 import { newClubRecord, type ClubRecord } from './record.ts';
@@ -121,7 +122,7 @@ export async function searchClubById(id: number): Promise<ClubRecord | null> {
   const book = await bookP;
   rec.depth_checked = true;
   if (book) applyAsks(rec, book, CF.modal);
-  const payback = paybackOf(rec.ask_svc, rec.earnings);
+  const payback = clubPayback(rec.ask_svc, rec.earnings);
   if (payback !== null) rec.payback = payback;
   try {
     await enrichClubRecords([rec]);
