@@ -1,6 +1,8 @@
 // What a watched or held item is (its kind, its id given as digits), and the one reader of
 // the numbers its records carry.
 
+import { readDecimal } from './decimal.ts';
+
 export type ItemKind = 'player' | 'club';
 
 export function isItemKind(v: unknown): v is ItemKind {
@@ -26,15 +28,12 @@ export function digitId(v: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** Numbers and numeric texts as numbers; anything else NaN (a blank text is not 0, a boolean no number). */
+/** A number in decimal notation (`readDecimal`) as a number; anything else NaN. */
 export function toNum(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return Number.NaN;
+  return readDecimal(v) ?? Number.NaN;
 }
 
-/** A finite number read by `toNum`, or null for no value. */
+/** A number in decimal notation, or null for no value. */
 export function numberOrNull(v: unknown): number | null {
-  const n = toNum(v);
-  return Number.isFinite(n) ? n : null;
+  return readDecimal(v);
 }

@@ -10,6 +10,7 @@ describe('sanitizePortfolioItem', () => {
   it.each([
     ['a negative quantity becomes 0 and the holding stays', { qty: -5 }, { qty: 0 }],
     ['a quantity that is no number becomes 0', { qty: 'many' }, { qty: 0 }],
+    ['a quantity in hexadecimal is no number and becomes 0', { qty: '0x10' }, { qty: 0 }],
     ['a quantity above 10^12 becomes 0', { qty: 2e12 }, { qty: 0 }],
     ['a buy price above 1,000,000 becomes 0', { buy_price: 1_000_001 }, { buy_price: 0 }],
     ['numeric texts are read as numbers', { id: '42', qty: '300', buy_price: '0.5' }, { id: 42, qty: 300, buy_price: 0.5 }],

@@ -44,6 +44,7 @@ describe('sanitizeWatchItem', () => {
     [[5], null],
     [{}, null],
     [Number.POSITIVE_INFINITY, null],
+    ['0x10', null],
     ['0.25', 0.25],
     [0, 0],
   ])('a number field of %j reads %j', (ask, expected) => {

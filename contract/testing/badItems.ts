@@ -23,6 +23,7 @@ export const BAD_HOLDINGS: readonly (readonly [string, unknown])[] = [
   ['a decimal id', { kind: 'club', id: 4.5, qty: 1, buy_price: 1 }],
   ['an id above 10^12', { kind: 'club', id: 1e12 + 1, qty: 1, buy_price: 1 }],
   ['a blank id', { kind: 'club', id: ' ', qty: 1, buy_price: 1 }],
+  ['an id in hexadecimal', { kind: 'club', id: '0x10', qty: 1, buy_price: 1 }],
   ['a kind other than player or club', { kind: 'league', id: 5, qty: 1, buy_price: 1 }],
   ['a missing kind', { id: 5, qty: 1, buy_price: 1 }],
   ['a text', 'club:5'],

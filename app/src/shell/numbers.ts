@@ -1,20 +1,11 @@
 // One strict reader per meaning for every number that arrives from the network or from
 // storage. Each takes any value and gives a finite number inside the range its meaning
 // allows, or null; the screen then shows "—", and no sum or order takes the value in.
-// Only decimal notation counts: `Number` would read "" and " " as 0, "0x10" as 16,
-// true as 1 and [5] as 5.
+// Only decimal notation counts (`readDecimal`, the reader the backend's records share).
 
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+import { readDecimal } from '../../../contract/decimal.ts';
 
-/** A finite number, or a text holding one in decimal notation; anything else is null. */
-export function readDecimal(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (!DECIMAL.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
+export { readDecimal };
 
 function inRange(value: unknown, min: number, max: number, minIncluded: boolean): number | null {
   const n = readDecimal(value);
