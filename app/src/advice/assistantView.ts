@@ -4,7 +4,7 @@
 // read by its meaning: anything else shows "—".
 
 import { I18N, LANG, t } from '../shell/i18n.ts';
-import { esc, escBidi, isolate, num, numTxt, price } from '../shell/format.ts';
+import { counted, esc, escBidi, isolate, num, numTxt, price } from '../shell/format.ts';
 import { readAmount, readCount, readId, readPrice, readRating, readTotal } from '../shell/numbers.ts';
 
 /** The six verdicts, in the order the plan shows them. */
@@ -138,7 +138,7 @@ function actionCard(row: Obj): string {
   const reasons = texts(row['reason_codes']).map(reasonText);
   const left = readCount(row['contract_seasons_left']);
   const pairs: [string, unknown][] = [
-    [t('contractLeft'), left !== null ? `${left} ${t('seasons')}` : '—'],
+    [t('contractLeft'), counted(left, 'seasons')],
     [t('wagesSeason'), svcTxt(readTotal(row['wages_svc_per_season']))],
   ];
   if (present(row['min_sell_price_svc_est'])) pairs.push([t('minSell'), svcTxt(readTotal(row['min_sell_price_svc_est']))]);

@@ -3,7 +3,7 @@
 // write lives in curated.ts.
 
 import { t } from '../shell/i18n.ts';
-import { esc, escBidi, isolate, num, numTxt, price } from '../shell/format.ts';
+import { counted, esc, escBidi, isolate, numTxt, price } from '../shell/format.ts';
 import { readCount, readId, readRating } from '../shell/numbers.ts';
 import { cachedName } from '../net/names.ts';
 import { cardActionsHtml } from '../cards/cardActions.ts';
@@ -42,8 +42,7 @@ export function curatedCardHtml(kind: CuratedKind, item: unknown): string {
   if (present(rating)) rows += row((t('ratingProj').split('→')[0] ?? '').trim(), numTxt(rating));
   rows += row(t('askPrice'), price(cardAskOf(kind, rec)));
   const payback = cardPaybackOf(kind, rec);
-  const seasons = num(payback, 2);
-  rows += row(t('paybackEst'), seasons === '—' ? '—' : `${seasons} ${t('seasons')}`);
+  rows += row(t('paybackEst'), counted(payback, 'seasons', 2));
   if (kind === 'player') rows += row(t('agent'), present(rec['agent']) ? isolate(rec['agent']) : t('noAgent'));
   else if (present(rec['country_id'])) rows += row(t('country'), isolate(countryLabel(String(rec['country_id']))));
   return `<article class="card card--pass card--curated" data-kind="${kind}" data-id="${esc(cardIdOf(kind, rec))}"><div class="card__head">${head}</div><dl class="card__rows">${rows}</dl>${cardActionsHtml(kind, rec)}</article>`;
@@ -69,7 +68,7 @@ function playerLine(p: unknown, extra: (r: Record<string, unknown>) => string): 
 }
 
 function contractExtra(r: Record<string, unknown>): string {
-  return ` · ${t('contractLeft')}: ${figure(r['contract_seasons_left'], readCount) ?? '—'} ${t('seasons')}`;
+  return ` · ${t('contractLeft')}: ${counted(readCount(r['contract_seasons_left']), 'seasons')}`;
 }
 
 function injuryExtra(r: Record<string, unknown>): string {

@@ -1,7 +1,7 @@
 // One club card: head, nine rows, the unchecked-depth warning and the action row.
 
 import { t } from '../shell/i18n.ts';
-import { esc, num, numTxt, price } from '../shell/format.ts';
+import { counted, esc, num, numTxt, price } from '../shell/format.ts';
 import { END_MARKER } from '../shell/progressive.ts';
 import { cardActionsHtml } from '../cards/cardActions.ts';
 import { countryLabel } from './countries.ts';
@@ -40,7 +40,7 @@ export function clubRows(c: ClubRecord, stake: number = CF.modal): [string, stri
     [t('depthAsk'), c.depth === null ? t('notChecked') : `${num(c.depth)} ${t('shares')}`],
     [t('costShares', num(stake)), costRow(c, stake)],
     [t('earningsPer'), price(c.earnings)],
-    [t('paybackEst'), c.payback === null ? '—' : `${num(c.payback, 2)} ${t('seasons')}`],
+    [t('paybackEst'), counted(c.payback, 'seasons', 2)],
   ];
 }
 

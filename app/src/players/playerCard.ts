@@ -1,7 +1,7 @@
 // One player card: name line, ten rows, badge or failure line, action row.
 
 import { t } from '../shell/i18n.ts';
-import { dec, esc, escBidi, isolate, num, numTxt, price } from '../shell/format.ts';
+import { counted, dec, esc, escBidi, isolate, num, numTxt, price } from '../shell/format.ts';
 import { cardActionsHtml } from '../cards/cardActions.ts';
 import { hasAgent, val } from './criteria.ts';
 import { failText } from './failReason.ts';
@@ -56,9 +56,9 @@ export function playerRows(rec: PlayerRecord): [string, string][] {
     [t('depthLe', dec(0.047, 3)), num(rec.depth_le_0_047)],
     [t('cost50100'), `${amount(rec.cost_50k_svc)} / ${amount(rec.cost_100k_svc)}`],
     [t('club'), clubRow(rec)],
-    [t('contract'), present(rec, 'contract') ? `${numTxt(rec.contract)} ${t('seasons')}` : '—'],
+    [t('contract'), present(rec, 'contract') ? counted(rec.contract, 'seasons') : '—'],
     [t('agent'), agentText(rec)],
-    [t('paybackEst'), present(rec, 'payback_est_seasons_prize0') ? `${num(rec.payback_est_seasons_prize0, 1)} ${t('seasons')}` : '—'],
+    [t('paybackEst'), present(rec, 'payback_est_seasons_prize0') ? counted(rec.payback_est_seasons_prize0, 'seasons', 1) : '—'],
   ];
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { I18N, LANG, setLang, t } from './i18n.ts';
-import { dec, esc, fmtDate, fmtTime, num, numTxt, price } from './format.ts';
+import { counted, dec, esc, fmtDate, fmtTime, num, numTxt, price } from './format.ts';
 
 /** The test runner's environment (Node); the device's time zone follows its TZ. */
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -87,11 +87,37 @@ describe('formatters', () => {
     expect(price(null)).toBe('—');
   });
 
-  it('numTxt gives the plain decimal text in every language', () => {
-    for (const lang of ['id', 'en', 'de', 'fr']) {
-      withLang(lang);
-      expect(numTxt(67.25)).toBe('67.25');
-    }
+  it.each([
+    ['id', '67,25'],
+    ['it', '67,25'],
+    ['es', '67,25'],
+    ['tr', '67,25'],
+    ['en', '67.25'],
+    ['fr', '67,25'],
+    ['pt', '67,25'],
+    ['de', '67,25'],
+  ])('numTxt writes a rating in the decimal mark of %s and leaves an id ungrouped', (lang, rating) => {
+    withLang(lang);
+    expect(numTxt(67.25)).toBe(rating);
+    expect(numTxt(102180)).toBe('102180');
+  });
+
+  // "1" and "2" of every counted unit, whole and with the fraction digits a payback shows.
+  it.each([
+    ['id', '1 musim', '2 musim', '1,0 musim'],
+    ['it', '1 stagione', '2 stagioni', '1,0 stagioni'],
+    ['es', '1 temporada', '2 temporadas', '1,0 temporada'],
+    ['tr', '1 sezon', '2 sezon', '1,0 sezon'],
+    ['en', '1 season', '2 seasons', '1.0 seasons'],
+    ['fr', '1 saison', '2 saisons', '1,0 saison'],
+    ['pt', '1 época', '2 épocas', '1,0 épocas'],
+    ['de', '1 Saison', '2 Saisons', '1,0 Saisons'],
+  ])('counted seasons in %s: %s, %s, %s', (lang, one, two, oneDecimal) => {
+    withLang(lang);
+    expect(counted(1, 'seasons')).toBe(one);
+    expect(counted(2, 'seasons')).toBe(two);
+    expect(counted(1, 'seasons', 1)).toBe(oneDecimal);
+    expect(counted(null, 'seasons')).toBe('—');
   });
 
   it('dec keeps the requested digits', () => {

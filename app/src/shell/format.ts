@@ -1,6 +1,6 @@
 // Formatting of numbers, prices and times in the current language, and escaping for markup.
 
-import { LANG, locale } from './i18n.ts';
+import { LANG, hasMsg, locale, t } from './i18n.ts';
 import { readDecimal } from './numbers.ts';
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -46,10 +46,43 @@ function numberFormat(digits: number): Intl.NumberFormat {
   return f;
 }
 
-/** Plain shortest decimal text (67.5), or "—". */
+const decimalMarks = new Map<string, string>();
+
+function decimalMark(): string {
+  const loc = locale();
+  let mark = decimalMarks.get(loc);
+  if (mark === undefined) {
+    mark = new Intl.NumberFormat(loc).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
+    decimalMarks.set(loc, mark);
+  }
+  return mark;
+}
+
+/** The shortest decimal text in the language's mark (67,5 in German), ungrouped so ids stay whole, or "—". */
 export function numTxt(value: unknown): string {
   const n = toNumber(value);
-  return n === null ? '—' : String(n);
+  return n === null ? '—' : String(n).replace('.', decimalMark());
+}
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * A number with `digits` fraction digits and its unit in the form the language gives the
+ * number as shown: "1 Saison", "2 Saisons", "1,0 Saisons". The unit's singular is the
+ * key with "One" appended; languages without one use the plain key throughout.
+ */
+export function counted(value: unknown, unitKey: string, digits = 0): string {
+  const n = toNumber(value);
+  if (n === null) return '—';
+  const key = `${locale()}|${digits}`;
+  let rules = pluralRules.get(key);
+  if (!rules) {
+    rules = new Intl.PluralRules(locale(), { minimumFractionDigits: digits, maximumFractionDigits: digits });
+    pluralRules.set(key, rules);
+  }
+  const one = `${unitKey}One`;
+  const word = rules.select(n) === 'one' && hasMsg(one) ? t(one) : t(unitKey);
+  return `${numberFormat(digits).format(n)} ${word}`;
 }
 
 /** Locale number with grouping and exactly `digits` fraction digits, or "—". */

@@ -4,7 +4,7 @@
 // Exports: `CalcResult`, `calcCompute`, `calcOutHtml`, `openCalc`, `PLAYER_CALC_QTY`.
 
 import { t } from '../shell/i18n.ts';
-import { esc, num, price } from '../shell/format.ts';
+import { counted, esc, num, price } from '../shell/format.ts';
 import { openToolModal } from '../shell/toolModal.ts';
 import { cardAskOf, cardEarnOf, cardIdOf, cardLabelOf, numOrNull, type CardKind, type CardRecord } from '../cards/cardFields.ts';
 import { CF } from '../clubs/criteria.ts';
@@ -48,7 +48,7 @@ export function calcOutHtml(r: CalcResult): string {
   const rows: [string, string][] = [
     ['calcCost', `${num(r.cost)} SVC`],
     ['calcIncome', r.income === null ? '—' : `${num(r.income)} SVC`],
-    ['calcPayback', r.payback === null ? '—' : `${num(r.payback, 2)} ${t('seasons')}`],
+    ['calcPayback', counted(r.payback, 'seasons', 2)],
     ['calcTarget', price(r.targetPrice)],
     ['calcTargetValue', `${num(r.targetValue)} SVC`],
     ['calcProfit', `${num(r.profit)} SVC`],

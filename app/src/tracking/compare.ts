@@ -5,7 +5,7 @@
 // `ratingRowLabel`.
 
 import { t } from '../shell/i18n.ts';
-import { dec, esc, num, numTxt, price } from '../shell/format.ts';
+import { counted, dec, esc, num, numTxt, price } from '../shell/format.ts';
 import { openToolModal } from '../shell/toolModal.ts';
 import { agentText, ratingRow } from '../players/playerCard.ts';
 import type { PlayerRecord } from '../players/record.ts';
@@ -51,7 +51,6 @@ export function ratingRowLabel(text: string): string {
 }
 
 function playerRows(recs: readonly CardRecord[]): CompareRow[] {
-  const seasons = t('seasons');
   return [
     row(t('agePos'), recs, (r) => numTxt(f(r, 'age')), 'age', 'low'),
     row(t('position'), recs, (r) => textOrDash(f(r, 'position')), null, null),
@@ -60,12 +59,11 @@ function playerRows(recs: readonly CardRecord[]): CompareRow[] {
     row(t('agent'), recs, (r) => agentText(r as PlayerRecord, String), null, null),
     row(t('askPrice'), recs, (r) => price(f(r, 'best_ask_svc')), 'best_ask_svc', 'low'),
     row(t('depthLe', dec(0.047, 3)), recs, (r) => orDash(f(r, 'depth_le_0_047'), (n) => num(n)), 'depth_le_0_047', 'high'),
-    row(t('paybackEst'), recs, (r) => orDash(f(r, 'payback_est_seasons_prize0'), (n) => `${num(n, 1)} ${seasons}`), 'payback_est_seasons_prize0', 'low'),
+    row(t('paybackEst'), recs, (r) => orDash(f(r, 'payback_est_seasons_prize0'), (n) => counted(n, 'seasons', 1)), 'payback_est_seasons_prize0', 'low'),
   ];
 }
 
 function clubRows(recs: readonly CardRecord[]): CompareRow[] {
-  const seasons = t('seasons');
   const country = (r: CardRecord): string => {
     const code = textOrDash(f(r, 'country_id'));
     return code === '—' ? code : countryLabel(code);
@@ -78,7 +76,7 @@ function clubRows(recs: readonly CardRecord[]): CompareRow[] {
     row(t('depthAsk'), recs, (r) => orDash(f(r, 'depth'), (n) => num(n), t('notChecked')), 'depth', 'high'),
     row(t('costShares', num(CF.modal)), recs, (r) => orDash(f(r, 'modal_cost'), (n) => `${num(n)} SVC`), 'modal_cost', 'low'),
     row(t('earningsPer'), recs, (r) => price(f(r, 'earnings')), 'earnings', 'high'),
-    row(t('paybackEst'), recs, (r) => orDash(f(r, 'payback'), (n) => `${num(n, 2)} ${seasons}`), 'payback', 'low'),
+    row(t('paybackEst'), recs, (r) => orDash(f(r, 'payback'), (n) => counted(n, 'seasons', 2)), 'payback', 'low'),
   ];
 }
 

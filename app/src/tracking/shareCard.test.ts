@@ -31,7 +31,7 @@ describe('shareCardOps', () => {
     expect(t.slice(0, 3).map((o) => [o.text, o.color, o.x, o.y, o.font])).toEqual([
       ['🕵\uFE0F Korvane', '#a7f3d0', 48, 78, 'bold 34px system-ui, sans-serif'],
       ['Ada Stone', '#e7f5ec', 48, 150, 'bold 46px system-ui, sans-serif'],
-      ['#7 · 👤 Players', '#9fc4ab', 48, 196, '30px system-ui, sans-serif'],
+      ['#7 · 👤 Player', '#9fc4ab', 48, 196, '30px system-ui, sans-serif'],
     ]);
     const lines = t.slice(3);
     expect(lines.map((o) => `${o.x},${o.y},${o.color}`)).toEqual([262, 262, 314, 314, 366, 366, 418, 418, 470, 470].map((y, i) => (i % 2 === 0 ? `48,${y},#9fc4ab` : `470,${y},#e7f5ec`)));
@@ -39,9 +39,13 @@ describe('shareCardOps', () => {
     expect(lines[1]!.font).toBe('bold 32px system-ui, sans-serif');
   });
 
-  it('names a club card with the clubs tab label', () => {
-    setLang('en');
-    expect(texts(shareCardOps('club', club(), () => 10).ops)[2]!.text).toBe('#42 · 🏟\uFE0F Clubs');
+  it.each([
+    ['en', '#42 · 🏟\uFE0F Club'],
+    ['de', '#42 · 🏟\uFE0F Verein'],
+    ['tr', '#42 · 🏟\uFE0F Kulüp'],
+  ])('names a club card as one club in %s', (lang, line) => {
+    setLang(lang);
+    expect(texts(shareCardOps('club', club(), () => 10).ops)[2]!.text).toBe(line);
   });
 
   it.each([

@@ -62,7 +62,8 @@ export function shareCardOps(kind: CardKind, rec: CardRecord, measure: Measure):
     { op: 'text', text: fitName(cardLabelOf(kind, rec), measure), font: `bold 46px ${UI_FONT}`, color: TEXT, x: 48, y: 150 },
     {
       op: 'text',
-      text: `#${String(cardIdOf(kind, rec) ?? '')} · ${t(kind === 'club' ? 'tabClubs' : 'tabPlayers')}`,
+      // One card is one club or one player: the singular, not the tab's plural label.
+      text: `#${String(cardIdOf(kind, rec) ?? '')} · ${kind === 'club' ? `🏟\uFE0F ${t('portfolioKindClub')}` : `👤 ${t('portfolioKindPlayer')}`}`,
       font: `30px ${UI_FONT}`,
       color: MUTED,
       x: 48,

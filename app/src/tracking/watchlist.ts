@@ -9,7 +9,7 @@
 
 import { sanitizeWatchItem, type WatchItem } from '../../../contract/watchItem.ts';
 import { t } from '../shell/i18n.ts';
-import { dec, num, numTxt, price } from '../shell/format.ts';
+import { counted, dec, num, numTxt, price } from '../shell/format.ts';
 import { KEY_WATCHLIST } from '../store/keys.ts';
 import { lsGet, lsSet } from '../store/storage.ts';
 import { agePosText, agentText, ratingRow } from '../players/playerCard.ts';
@@ -99,7 +99,7 @@ function clubLines(rec: Record<string, unknown>): [string, string][] {
     [t('clubBalance'), balance === null ? '—' : `${num(balance)} SVC`],
     [t('askPrice'), price(rec['ask_svc'])],
     [t('depthAsk'), depth === null ? t('notChecked') : num(depth)],
-    [t('paybackEst'), payback === null ? '—' : `${num(payback, 2)} ${t('seasons')}`],
+    [t('paybackEst'), counted(payback, 'seasons', 2)],
   ];
 }
 

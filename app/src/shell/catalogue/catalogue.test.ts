@@ -10,7 +10,7 @@ const EXPECTED_KEYS = [
   'tabAssistant', 'tabTools', 'menu', 'refreshData', 'closeWord', 'telegramPh',
   'alertTitle', 'alertBody', 'alertSave', 'alertSaved', 'updateAvail', 'upToDate',
   'tgLinkCode', 'tgLinkCodeAny', 'tgLinkOpen', 'tgLinkFail', 'tgLinked', 'tgCodeBad', 'tgHelp',
-  'loadingBtn', 'all', 'club', 'seasons', 'years', 'noName',
+  'loadingBtn', 'all', 'club', 'seasons', 'seasonsOne', 'years', 'noName',
   'searchBtn', 'searching', 'searchReset', 'searchResults', 'position', 'sort',
   'metaLoading', 'loadingScan', 'metaHourly', 'metaLoadFail', 'metaKept', 'offlineBanner', 'offlineAction', 'loadFail', 'tabPlayerFailMeta',
   'tabPlayerFail', 'filterPlayers', 'scanNow', 'scanning', 'allPositions', 'sortUpside',
@@ -80,7 +80,7 @@ const codes = LANGS.map((l) => l.code);
 
 describe('the assembled catalogue', () => {
   it('holds exactly the expected keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(309);
+    expect(EXPECTED_KEYS).toHaveLength(310);
     expect(Object.keys(I18N['id']!).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
