@@ -110,7 +110,7 @@ test.describe('texts from the backend stay text, in order, inside the screen', (
     await expectFitsWidth(app, 'assistant');
   });
 
-  test('the tools: a long reason wraps and an overriding club name leaves its id in order', async ({ page, openApp, stack }) => {
+  test('the tools: a line the backend wrote stays off the screen and an overriding club name leaves its id in order', async ({ page, openApp, stack }) => {
     const grade = { found: true, grade: 'B', score: 70, clubs_managed_total: 1, clubs: [{ club_id: 12, name: `${RLO}Club`, division: 2, league_position: 3, num_teams: 18, score: 61.5 }] };
     stack.backend.setFaults([
       { path: '/v1/league-prize', body: JSON.stringify({ reason: LONG_WORD }) },
@@ -121,7 +121,8 @@ test.describe('texts from the backend stay text, in order, inside the screen', (
     await openTab(app, 'alat');
     await app.locator('#prizeClubId').fill('5');
     await app.locator('#prizeBtn').click();
-    await expect(app.locator('.tool-reason')).toContainText('WWW', { timeout: 15_000 });
+    await expect(app.locator('#tab-alat .tool-out .box-empty')).toBeVisible({ timeout: 15_000 });
+    await expect(app.locator('body')).not.toContainText('WWW');
     await app.locator('#gradeUser').fill('someone');
     await app.locator('#gradeBtn').click();
     await expect(app.locator('.tool-club')).toContainText('#12', { timeout: 15_000 });

@@ -50,6 +50,7 @@ describe('prizeEstimate', () => {
   it('gives no estimate and says why when the pot is not public', () => {
     const e = prizeEstimate(standing(1, { prizePotSvc: null }), finance(1000));
     expect(e.position_prize_svc_est).toBeNull();
+    expect(e.reason_code).toBe('PRIZE_POT_UNKNOWN');
     expect(e.reason).toMatch(/not in the public data/);
     expect(e.position).toBe(1);
   });
@@ -59,5 +60,6 @@ describe('prizeEstimate', () => {
     expect(e.position_prize_svc_est).toBe(40_000);
     expect(e.holder_per_share_svc_est).toBeNull();
     expect(e.reason).toBeUndefined();
+    expect(e.reason_code).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 // GET /v1/league-prize?club_id=: what a club's league pays at its current position,
 // and how much of it reaches the club and its shareholders.
 
+import { toolReason, type ToolReasonCode } from '../../contract/toolReasons.ts';
 import type { RequestContext, Router } from '../http/router.ts';
 import { budgetSpent, type CallerWork } from '../upstream/callerBudget.ts';
 import type { ClubFinance, ClubStanding, LeagueSource } from '../upstream/leagueSource.ts';
@@ -23,7 +24,8 @@ export interface PrizeEstimate {
   holder_pool_svc_est: number | null;
   holder_per_share_svc_est: number | null;
   shares_outstanding: number | null;
-  /** Why there is no estimate; absent when there is one. */
+  /** Why there is no estimate, as a code the app shows in its language, and in English; absent when there is one. */
+  reason_code?: ToolReasonCode;
   reason?: string;
 }
 
@@ -63,7 +65,7 @@ export function prizeEstimate(standing: ClubStanding, finance: ClubFinance | nul
       club_share_svc_est: null,
       holder_pool_svc_est: null,
       holder_per_share_svc_est: null,
-      reason: "This league's prize pot is not in the public data.",
+      ...toolReason('PRIZE_POT_UNKNOWN'),
     };
   }
   const prize = league.prizePotSvc * positionShare(row.position, league.numTeams);

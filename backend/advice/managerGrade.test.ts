@@ -65,9 +65,9 @@ describe('managerGrade', () => {
     expect(g['score']).toBeCloseTo(63.33, 2);
   });
 
-  it('answers found: false with a reason for a manager of no club', () => {
+  it('answers found: false with a reason code for a manager of no club', () => {
     const g = managerGrade('Nobody Here', tables);
-    expect(g).toMatchObject({ found: false });
+    expect(g).toMatchObject({ found: false, reason_code: 'MANAGER_NO_CLUB' });
     expect(typeof g['reason']).toBe('string');
     expect(g['clubs']).toBeUndefined();
   });

@@ -1,6 +1,7 @@
 // GET /v1/manager-grade?username=: a grade for a manager from the clubs they run.
 // Influence holdings per user are not public, so the grade rests on managed clubs only.
 
+import { toolReason } from '../../contract/toolReasons.ts';
 import type { Router } from '../http/router.ts';
 import type { LeagueSource, LeagueTable, TableRow } from '../upstream/leagueSource.ts';
 import { foldText } from '../market/clubSearch.ts';
@@ -96,7 +97,7 @@ export function managerGrade(username: string, leagues: readonly LeagueTable[]):
     }
   }
   if (clubs.length === 0) {
-    return { username, found: false, reason: 'No club in the public league tables is run by this manager.' };
+    return { username, found: false, ...toolReason('MANAGER_NO_CLUB') };
   }
   clubs.sort((a, b) => b.score - a.score || a.club_id - b.club_id);
   const graded = clubs.slice(0, GRADED_CLUBS_MAX);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setLang } from '../shell/i18n.ts';
+import { LANGS, setLang, t } from '../shell/i18n.ts';
+import { TOOL_REASONS, toolReason, type ToolReasonCode } from '../../../contract/toolReasons.ts';
 import { installMemoryStorage } from '../testing/testStorage.ts';
 import { convertedText, gradeHtml, millionthText, prizeHtml, svcConvert, svcNoteText } from './toolsView.ts';
 
@@ -80,10 +81,10 @@ describe('prizeHtml', () => {
     expect(el.querySelector('.asst-note')!.textContent).toContain('Model estimate');
   });
 
-  it('without an estimate shows the no-data note and the reason beneath it', () => {
+  it('without an estimate shows the no-data note and no line the backend wrote', () => {
     const el = dom(prizeHtml({ club_id: 4, position: 2, position_prize_svc_est: null, reason: 'Pot not public.' }));
-    expect(el.querySelector('.box-empty')!.firstChild!.textContent).toMatch(/^This league's prize pot is not available/);
-    expect(el.querySelector('.tool-reason')!.textContent).toBe('Pot not public.');
+    expect(el.querySelector('.box-empty')!.textContent).toMatch(/^This league's prize pot is not available/);
+    expect(el.textContent).not.toContain('Pot not public.');
     expect(lines(el)).toEqual([]);
   });
 });
@@ -118,11 +119,28 @@ describe('gradeHtml', () => {
   it.each([
     ['found false', { found: false, reason: 'No such manager.' }],
     ['found absent', { reason: 'No such manager.' }],
-  ])('%s shows the not-found note with the reason', (_, answer) => {
+    ['an unknown code', { found: false, reason_code: 'SOMETHING_NEW', reason: 'No such manager.' }],
+  ])('%s shows the not-found note and not the backend\'s line', (_, answer) => {
     const el = dom(gradeHtml(answer));
     expect(el.querySelector('.box-empty')!.textContent).toContain('No public club has this manager.');
-    expect(el.querySelector('.tool-reason')!.textContent).toBe('No such manager.');
+    expect(el.textContent).not.toContain('No such manager.');
     expect(el.querySelector('.tool-grade')).toBeNull();
+  });
+});
+
+describe('the tools\' reasons from the backend', () => {
+  // The answers exactly as the backend builds them, English line included.
+  it.each(LANGS.map((l) => l.code))('reach the screen in %s as the catalogue text of their code', (lang) => {
+    setLang(lang);
+    const answers: [string, (a: unknown) => string, ToolReasonCode][] = [
+      ['prize', (a) => prizeHtml(a), 'PRIZE_POT_UNKNOWN'],
+      ['grade', (a) => gradeHtml(a), 'MANAGER_NO_CLUB'],
+    ];
+    for (const [, html, code] of answers) {
+      const el = dom(html({ found: false, position_prize_svc_est: null, ...toolReason(code) }));
+      expect(el.querySelector('.box-empty')!.textContent).toBe(t(TOOL_REASONS[code].key));
+      if (lang !== 'en') expect(el.textContent).not.toContain(TOOL_REASONS[code].en);
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { t } from '../shell/i18n.ts';
 import { dec, esc, escBidi, isolate, num, price } from '../shell/format.ts';
 import { readCount, readDecimal, readId, readPrice, readRating, readTotal } from '../shell/numbers.ts';
 import { cachedName } from '../net/names.ts';
+import { toolReasonKey } from '../../../contract/toolReasons.ts';
 import { gridHtml, svcTxt } from './assistantView.ts';
 
 export type Direction = 'svcToUsdc' | 'usdcToSvc';
@@ -92,14 +93,14 @@ function positionText(position: unknown, numTeams: unknown): string {
   return `#${pos}${teams !== null ? `/${teams}` : ''}`;
 }
 
-function emptyNote(key: string, reason: unknown): string {
-  const why = present(reason) && reason !== '' ? `<p class="tool-reason">${escBidi(isolate(reason))}</p>` : '';
-  return `<div class="box box-empty">${esc(t(key))}${why}</div>`;
+/** The answer's reason by its code, in the screen's language; a line the backend wrote is never shown. */
+function emptyNote(key: string, reasonCode: unknown): string {
+  return `<div class="box box-empty">${esc(t(toolReasonKey(reasonCode) ?? key))}</div>`;
 }
 
 export function prizeHtml(answer: unknown): string {
   const a = isObj(answer) ? answer : {};
-  if (!present(a['position_prize_svc_est'])) return emptyNote('prizeNoData', a['reason']);
+  if (!present(a['position_prize_svc_est'])) return emptyNote('prizeNoData', a['reason_code']);
   const clubId = readId(a['club_id']);
   const club = `${clubText(a['club_name'], clubId)}${clubId !== null ? ` #${clubId}` : ''}`;
   const grid = gridHtml([
@@ -134,7 +135,7 @@ function gradeClubCard(c: Obj): string {
 
 export function gradeHtml(answer: unknown): string {
   const a = isObj(answer) ? answer : {};
-  if (a['found'] !== true) return emptyNote('gradeNotFound', a['reason']);
+  if (a['found'] !== true) return emptyNote('gradeNotFound', a['reason_code']);
   const grade = present(a['grade']) && a['grade'] !== '' ? isolate(a['grade']) : '—';
   const score = readRating(a['score']);
   const grid = gridHtml([
