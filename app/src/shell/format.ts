@@ -138,6 +138,11 @@ export function fmtTime(value: unknown): string {
   return fmtStamp(value, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' }, true);
 }
 
+/** Time of day only, in the device's time zone. */
+export function fmtClock(value: unknown): string {
+  return fmtStamp(value, { hour: '2-digit', minute: '2-digit' }, false);
+}
+
 /** Date only (day, short month, year). */
 export function fmtDate(value: unknown): string {
   return fmtStamp(value, { day: 'numeric', month: 'short', year: 'numeric' }, false);

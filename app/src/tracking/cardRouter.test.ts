@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
-import { resetNamesForTests } from '../net/names.ts';
+import { nameCache, resetNamesForTests } from '../net/names.ts';
 import { setLang } from '../shell/i18n.ts';
 import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { installBridge, json, removeBridge, sentTo, worldRoute, type SentRequest } from '../testing/testWorld.ts';
@@ -225,13 +225,16 @@ describe('the router', () => {
   });
 
   // The registry lives for the run, so each row has an id of its own.
+  // The id stands beside the name already: a missing name is never the id a second time.
   it.each([
-    ['a drawn card', 123, true, true, 'Ada Stone'],
-    ['a watchlist item never drawn in this run', 124, false, true, 'Saved Label'],
-    ['neither', 125, false, false, '#125'],
-  ])('history from %s is named by its record, its stored label, or its id', (_name, id, drawn, stored, label) => {
+    ['a drawn card', 123, true, true, false, 'Ada Stone'],
+    ['a watchlist item never drawn in this run', 124, false, true, false, 'Saved Label'],
+    ['an item known only by its official name', 125, false, false, true, 'Official Name'],
+    ['neither', 126, false, false, false, 'Player'],
+  ])('history from %s is named by its record, its stored label, its official name or its kind', (_name, id, drawn, stored, official, label) => {
     if (drawn) show({ kind: 'player', rec: player({ player_id: id }) });
     if (stored) saveWatchlist([sanitizeWatchItem({ kind: 'player', id, label: 'Saved Label' })!]);
+    if (official) nameCache().player[String(id)] = 'Official Name';
     document.body.insertAdjacentHTML('beforeend', `<button id="hist" data-wact="history" data-kind="player" data-id="${id}"></button>`);
     press('#hist');
     expect(document.querySelector('#toolBody .tool-name')!.firstChild!.textContent!.trim()).toBe(label);

@@ -41,7 +41,7 @@ function historyLabel(kind: string, id: string, rec: CardRecord | undefined): st
   if (rec && isCardKind(kind)) return cardLabelOf(kind, rec);
   const key = cardKey(kind, id);
   const item = loadWatchlist().find((it) => watchKey(it) === key);
-  return item ? item.label : `#${id}`;
+  return item ? item.label : '';
 }
 
 /** Runs the first matching action; anything else does nothing. */

@@ -5,6 +5,7 @@
 
 import { apiFetch } from '../net/backendClient.ts';
 import { BACKEND_PATHS } from '../net/contracts.ts';
+import { cachedName } from '../net/names.ts';
 import { t } from '../shell/i18n.ts';
 import { esc } from '../shell/format.ts';
 import { openToolModal } from '../shell/toolModal.ts';
@@ -48,7 +49,9 @@ let opened = 0;
  */
 export async function openHistory(kind: CardKind, id: unknown, label?: string | null): Promise<void> {
   const gen = ++opened;
-  const nameLine = nameLineHtml(label ? label : `#${String(id)}`, id);
+  // The official name when the item came without a label: the id is shown beside it already.
+  const name = label ? label : (cachedName(kind, id) ?? t(kind === 'club' ? 'portfolioKindClub' : 'portfolioKindPlayer'));
+  const nameLine = nameLineHtml(name, id);
   const boxId = `history-${gen}`;
   openToolModal(
     t('historyTitle'),

@@ -7,18 +7,27 @@ import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply } from '../testing/testWorld.ts';
 import type { DrawOp } from './canvasOps.ts';
 import { openHistory, sortedPoints } from './history.ts';
-import { historyChartOps, seriesRange } from './historyChart.ts';
+import { chartSpan, historyChartOps, seriesRange } from './historyChart.ts';
 import { mountTrackingPage } from '../testing/testPage.ts';
 
 type PathOp = Extract<DrawOp, { op: 'path' }>;
 type TextOp = Extract<DrawOp, { op: 'text' }>;
 
+const GRID = '#1f4a32';
+const TICK_FONT = '20px system-ui, sans-serif';
+
+/** The series' lines, without the grid of the ticks. */
 function paths(ops: DrawOp[]): PathOp[] {
-  return ops.filter((o): o is PathOp => o.op === 'path');
+  return ops.filter((o): o is PathOp => o.op === 'path' && o.color !== GRID);
 }
 
+/** The legends and the time span, without the ticks' labels. */
 function legends(ops: DrawOp[]): [string, string, number][] {
-  return ops.filter((o): o is TextOp => o.op === 'text').map((o) => [o.text, o.color, o.y]);
+  return ops.filter((o): o is TextOp => o.op === 'text' && o.font !== TICK_FONT).map((o) => [o.text, o.color, o.y]);
+}
+
+function ticks(ops: DrawOp[]): [string, string, number, number][] {
+  return ops.filter((o): o is TextOp => o.op === 'text' && o.font === TICK_FONT).map((o) => [o.text, o.color, o.x, o.y]);
 }
 
 describe('historyChartOps', () => {
@@ -39,10 +48,30 @@ describe('historyChartOps', () => {
     expect(payback!.points).toEqual([[16, 177], [320, 320], [624, 34]]);
     expect(legends(ops)).toEqual([
       ['Ask (SVC): 0.2500 – 0.7500', '#34d399', 24],
-      ['Payback (seasons): 2.0000 – 4.0000', '#f5c451', 348],
-      ['2026-12-01 – 2026-12-03', '#9fc4ab', 24],
+      ['Payback (seasons): 2.00 – 4.00', '#f5c451', 348],
+      ['1 Dec 2026 – 3 Dec 2026', '#9fc4ab', 24],
     ]);
     expect(ops.at(-1)).toMatchObject({ x: 624, align: 'right', font: '18px system-ui, sans-serif' });
+    // Three ticks a scale, on the grid lines: the ask's on the left, the payback's on the right.
+    expect(paths(ops).length + ops.filter((o) => o.op === 'path' && o.color === GRID).length).toBe(5);
+    expect(ticks(ops)).toEqual([
+      ['0.7500', '#34d399', 16, 54],
+      ['0.5000', '#34d399', 16, 197],
+      ['0.2500', '#34d399', 16, 316],
+      ['4.00', '#f5c451', 624, 54],
+      ['3.00', '#f5c451', 624, 197],
+      ['2.00', '#f5c451', 624, 316],
+    ]);
+  });
+
+  it.each([
+    ['de', '2026-12-01T00:00:00Z', '2026-12-03T00:00:00Z', '1. Dez. 2026 – 3. Dez. 2026'],
+    ['de', '2026-12-25T09:00:00Z', '2026-12-25T14:30:00Z', '25. Dez. 2026, 09:00 – 14:30'],
+    ['tr', '2026-12-25T09:00:00Z', '2026-12-25T14:30:00Z', '25 Ara 2026, 09:00 – 14:30'],
+    ['en', '2026-12-25T09:00:00Z', '2026-12-25T09:00:00Z', '25 Dec 2026, 09:00'],
+  ])('the time span in %s from %s to %s reads %j', (lang, first, last, span) => {
+    setLang(lang);
+    expect(chartSpan(first, last)).toBe(span);
   });
 
   it.each([
@@ -90,11 +119,11 @@ describe('historyChartOps', () => {
     expect(legends(ops).map(([, , y]) => y)).toEqual([24]);
   });
 
-  it('a single point sits in the middle, with both legends and the same date twice', () => {
+  it('a single point is a dash in the middle, with both legends and its one date and time', () => {
     setLang('en');
     const ops = historyChartOps([{ ts: '2026-12-05T10:00:00Z', ask: 0.05, payback: 2 }]);
-    expect(paths(ops).map((p) => p.points)).toEqual([[[320, 320]], [[320, 320]]]);
-    expect(legends(ops).map(([text]) => text)).toEqual(['Ask (SVC): 0.0500 – 0.0551', 'Payback (seasons): 2.0000 – 2.2001', '2026-12-05 – 2026-12-05']);
+    expect(paths(ops).map((p) => p.points)).toEqual([[[314, 320], [326, 320]], [[314, 320], [326, 320]]]);
+    expect(legends(ops).map(([text]) => text)).toEqual(['Ask (SVC): 0.0500 – 0.0551', 'Payback (seasons): 2.00 – 2.20', '5 Dec 2026, 10:00']);
   });
 
   it('writes no date range unless both ends have a stamp', () => {

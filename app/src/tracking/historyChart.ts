@@ -1,12 +1,13 @@
 // The price history chart: the ask and the payback of one item as two lines, each on its
 // own vertical scale, over points spaced evenly in their order, with legends in the
-// colours of their lines and the date range at the top right.
+// colours of their lines, three labelled ticks per scale (the ask's on the left, the
+// payback's on the right) and the time span at the top right.
 //
 // Exports: `HistoryPoint`, `historyChartOps`, `drawHistoryChart`, `seriesRange`,
 // `CHART`.
 
 import { t } from '../shell/i18n.ts';
-import { dec } from '../shell/format.ts';
+import { dec, fmtClock, fmtDate } from '../shell/format.ts';
 import { paintOps, UI_FONT, type DrawOp } from './canvasOps.ts';
 import { readDecimal, readPayback, readPrice } from '../shell/numbers.ts';
 
@@ -22,9 +23,21 @@ export const CHART = { w: 640, h: 360, left: 16, right: 624, top: 34, bottom: 32
 const BG = '#0b1f14';
 const MUTED = '#9fc4ab';
 
+const GRID = '#1f4a32';
+// The chart is drawn at 640 px and shown about half as wide on a phone: 20 px stays readable.
+const TICK_FONT = `20px ${UI_FONT}`;
+
+// An ask needs four fraction digits to tell ticks apart; a payback in seasons two.
 const SERIES = [
-  { member: 'ask', color: '#34d399', label: 'historyAsk', legendY: 24 },
-  { member: 'payback', color: '#f5c451', label: 'historyPayback', legendY: 348 },
+  { member: 'ask', color: '#34d399', label: 'historyAsk', legendY: 24, digits: 4, tickX: CHART.left, align: 'left' },
+  { member: 'payback', color: '#f5c451', label: 'historyPayback', legendY: 348, digits: 2, tickX: CHART.right, align: 'right' },
+] as const;
+
+/** The heights of the three ticks, top to bottom, and the share of the range each marks. */
+const TICKS = [
+  { y: CHART.top, share: 1, labelDy: 20 },
+  { y: (CHART.top + CHART.bottom) / 2, share: 0.5, labelDy: 20 },
+  { y: CHART.bottom, share: 0, labelDy: -4 },
 ] as const;
 
 /** Each series' values read by their meaning: a blank, a negative ask or a text that is no number leaves a gap. */
@@ -50,8 +63,21 @@ function tsOf(p: unknown): string | null {
   return typeof ts === 'string' && ts !== '' ? ts : null;
 }
 
+/**
+ * The time the points span in the language of the screen: two dates, or one date with the
+ * first and last time when all fall on one day, or one date and time for a single stamp.
+ */
+export function chartSpan(first: string, last: string): string {
+  const day = fmtDate(first);
+  if (fmtDate(last) !== day) return `${day} – ${fmtDate(last)}`;
+  const from = fmtClock(first);
+  const to = fmtClock(last);
+  return from === to ? `${day}, ${from}` : `${day}, ${from} – ${to}`;
+}
+
 export function historyChartOps(points: readonly unknown[]): DrawOp[] {
   const ops: DrawOp[] = [{ op: 'fill', color: BG, x: 0, y: 0, w: CHART.w, h: CHART.h }];
+  for (const tick of TICKS) ops.push({ op: 'path', color: GRID, lineWidth: 1, points: [[CHART.left, tick.y], [CHART.right, tick.y]] });
   const n = points.length;
   const plotW = CHART.right - CHART.left;
   const plotH = CHART.bottom - CHART.top;
@@ -67,10 +93,15 @@ export function historyChartOps(points: readonly unknown[]): DrawOp[] {
       const y = CHART.top + plotH * (1 - (v - low) / (high - low));
       path.push([x, y]);
     });
-    ops.push({ op: 'path', color: s.color, lineWidth: 3, points: path });
+    for (const tick of TICKS) {
+      ops.push({ op: 'text', text: dec(low + (high - low) * tick.share, s.digits), font: TICK_FONT, color: s.color, x: s.tickX, y: tick.y + tick.labelDy, align: s.align });
+    }
+    // A line through one point draws nothing: a lone value is a short dash at its place.
+    const only = path.length === 1 ? path[0] : undefined;
+    ops.push({ op: 'path', color: s.color, lineWidth: 3, points: only ? [[only[0] - 6, only[1]], [only[0] + 6, only[1]]] : path });
     ops.push({
       op: 'text',
-      text: `${t(s.label)}: ${dec(low, 4)} – ${dec(high, 4)}`,
+      text: `${t(s.label)}: ${dec(low, s.digits)} – ${dec(high, s.digits)}`,
       font: `bold 20px ${UI_FONT}`,
       color: s.color,
       x: CHART.left,
@@ -80,7 +111,7 @@ export function historyChartOps(points: readonly unknown[]): DrawOp[] {
   const first = tsOf(points[0]);
   const last = tsOf(points[n - 1]);
   if (first !== null && last !== null) {
-    ops.push({ op: 'text', text: `${first.slice(0, 10)} – ${last.slice(0, 10)}`, font: `18px ${UI_FONT}`, color: MUTED, x: CHART.right, y: 24, align: 'right' });
+    ops.push({ op: 'text', text: chartSpan(first, last), font: `18px ${UI_FONT}`, color: MUTED, x: CHART.right, y: 24, align: 'right' });
   }
   return ops;
 }
