@@ -12,6 +12,7 @@ import {
   announceUpdate,
   expectAllOptionsShown,
   expectDropdownsInside,
+  expectFieldsAtLeast,
   expectFitsWidth,
   expectInsideViewport,
   expectUnclipped,
@@ -40,12 +41,22 @@ async function watchAndCompare(app: Frame, cards: string): Promise<void> {
   await expect(app.locator('#compareBar [data-act="compare-open"]')).toBeVisible();
 }
 
+/** Room for a name or an id of a dozen characters. */
+const MIN_FIELD_PX = 140;
+
 const ACTION_LABELS = '.card-actions .act-btn, .compare-bar__text, #compareBar .btn';
 
 const SCREENS: Screen[] = [
   {
     tab: 'pemain',
-    prepare: (app) => watchAndCompare(app, `${LIVE_CARDS}`),
+    // A search leaves its reset button beside the field, the widest the row gets.
+    prepare: async (app) => {
+      await watchAndCompare(app, `${LIVE_CARDS}`);
+      const id = await app.locator(LIVE_CARDS).first().getAttribute('data-id');
+      await app.locator('#pSearchInput').fill(id ?? '1');
+      await app.locator('#pSearchBtn').click();
+      await expect(app.locator('#pSearchReset')).toBeVisible({ timeout: 20_000 });
+    },
     labels: `#pMeta, .control__label, .panel__title, ${ACTION_LABELS}`,
   },
   {
@@ -112,6 +123,7 @@ test.describe('every screen fits the phone', () => {
           await openTab(app, screen.tab);
           if (screen.prepare) await screen.prepare(app);
           await expectFitsWidth(app, where);
+          await expectFieldsAtLeast(app, `#tab-${screen.tab}`, MIN_FIELD_PX, where);
           await expectUnclipped(app, screen.labels ? `${FRAME_LABELS}, ${screen.labels}` : FRAME_LABELS, where);
           await expectDropdownsInside(app, `#tab-${screen.tab}`, where);
         }

@@ -86,6 +86,20 @@ export async function expectTextAtLeast(app: Frame, selector: string, minPx: num
   expect(small, `${where}: labels of ${selector} set smaller than ${minPx}px`).toEqual([]);
 }
 
+/** Every shown text field inside `scope` is at least `minPx` wide: a field squeezed by its buttons shows a letter or two. */
+export async function expectFieldsAtLeast(app: Frame, scope: string, minPx: number, where: string): Promise<void> {
+  const narrow = await app.evaluate(({ sel, min }) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      if (el.getClientRects().length === 0) continue;
+      const w = el.getBoundingClientRect().width;
+      if (w < min) out.push(`#${el.id || el.className} (${Math.round(w)} px)`);
+    }
+    return out;
+  }, { sel: `${scope} input.field:not([type="checkbox"]):not([type="radio"]), ${scope} textarea`, min: minPx });
+  expect(narrow, `${where}: text fields narrower than ${minPx}px`).toEqual([]);
+}
+
 /** The element lies wholly inside the viewport. */
 export async function expectInsideViewport(app: Frame, selector: string, where: string): Promise<void> {
   const r = await app.locator(selector).evaluate((el) => {
