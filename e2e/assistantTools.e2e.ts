@@ -53,7 +53,7 @@ test.describe('the club assistant', () => {
 
 test.describe('the tools', () => {
   const cases = [
-    { mode: 'bridge', lang: 'id', rateNote: /^Kurs estimasi: 1 SVC ≈ 0,\d{6} USDC · 1 SVC ≈ \d+,\d{6} WCHI · \d{4}-\d\d-\d\d \d\d:\d\d$/, perShare: 'Per saham (est.)', gradeWord: 'Skor' },
+    { mode: 'bridge', lang: 'id', rateNote: /^Kurs estimasi: 1 SVC ≈ 0,\d{6} USDC · 1 SVC ≈ \d+,\d{6} WCHI · \d{1,2} \p{L}{3} \d{4}, \d\d\.\d\d WIB$/u, perShare: 'Per saham (est.)', gradeWord: 'Skor' },
     { mode: 'web', lang: 'de', rateNote: /^.+: 1 SVC ≈ 0,\d{6} USDC · 1 SVC ≈ \d+,\d{6} WCHI · /, perShare: 'Pro Anteil (gesch.)', gradeWord: 'Punktzahl' },
   ] as const;
 

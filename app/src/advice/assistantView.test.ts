@@ -70,7 +70,7 @@ describe('the action plan', () => {
     expect(el.querySelector('.asst-detail')!.textContent).toBe('CB/DMF · 71 · 30 yrs');
     expect(lineOf(el, 'Contract left')).toBe('Contract left: 0 seasons');
     expect(lineOf(el, 'Min sell price (est.)')).toBe('Min sell price (est.): 12,000 SVC');
-    expect(lineOf(el, 'Injured until')).toBe('Injured until: 2026-02-01');
+    expect(lineOf(el, 'Injured until')).toBe('Injured until: 1 Feb 2026');
   });
 });
 

@@ -4,7 +4,7 @@
 // read by its meaning: anything else shows "—".
 
 import { I18N, LANG, t } from '../shell/i18n.ts';
-import { counted, esc, escBidi, isolate, num, numTxt, price } from '../shell/format.ts';
+import { counted, esc, escBidi, fmtDay, formText, isolate, num, numTxt, price } from '../shell/format.ts';
 import { readAmount, readCount, readId, readPrice, readRating, readTotal } from '../shell/numbers.ts';
 
 /** The six verdicts, in the order the plan shows them. */
@@ -86,7 +86,7 @@ function headLine(r: Obj): string {
     const teams = readCount(r['num_teams']);
     if (teams !== null) line += `/${teams}`;
   }
-  const form = outside(r['form_last6']);
+  const form = outside(typeof r['form_last6'] === 'string' ? formText(r['form_last6']) : r['form_last6']);
   if (form !== null) line += ` · ${t('formWord')} ${form}`;
   return line;
 }
@@ -145,7 +145,7 @@ function actionCard(row: Obj): string {
   const impact = readAmount(row['wage_impact_svc_per_season']);
   if (impact !== null && impact !== 0) pairs.push([t('wageImpact'), signedSvc(impact)]);
   const injured = row['injured_until'];
-  if (present(injured) && injured !== '') pairs.push([t('injuredUntil'), isolate(String(injured).slice(0, 10))]);
+  if (present(injured) && injured !== '') pairs.push([t('injuredUntil'), fmtDay(injured)]);
   return (
     `<div class="card asst-card asst-row">` +
     `<div class="card__head"><b class="card__name">${escBidi(name)}</b><span class="card__id">#${esc(readId(row['player_id']) ?? '')}</span></div>` +

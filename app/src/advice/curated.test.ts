@@ -94,7 +94,7 @@ describe('contract-and-injury block', () => {
       '👤 (tanpa nama) #11 · Sisa kontrak: —',
       '👤 Cahya #12 · Sisa kontrak: —',
       'Cedera aktif (2)',
-      '👤 Dewi #20 · Cedera sampai 2026-02-01',
+      '👤 Dewi #20 · Cedera sampai 1 Feb 2026',
       '👤 Eka #21',
       '🏟\uFE0F Klub Empat',
       '#4',

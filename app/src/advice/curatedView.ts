@@ -3,7 +3,7 @@
 // write lives in curated.ts.
 
 import { t } from '../shell/i18n.ts';
-import { counted, esc, escBidi, isolate, numTxt, price } from '../shell/format.ts';
+import { counted, esc, escBidi, fmtDay, isolate, numTxt, price } from '../shell/format.ts';
 import { readCount, readId, readRating } from '../shell/numbers.ts';
 import { cachedName } from '../net/names.ts';
 import { cardActionsHtml } from '../cards/cardActions.ts';
@@ -72,7 +72,7 @@ function contractExtra(r: Record<string, unknown>): string {
 }
 
 function injuryExtra(r: Record<string, unknown>): string {
-  return present(r['injured_until']) ? ` · ${t('injuredUntil')} ${isolate(String(r['injured_until']).slice(0, 10))}` : '';
+  return present(r['injured_until']) ? ` · ${t('injuredUntil')} ${fmtDay(r['injured_until'])}` : '';
 }
 
 function listBlock(titleKey: string, rows: unknown, total: unknown, extra: (r: Record<string, unknown>) => string): string {

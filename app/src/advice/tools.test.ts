@@ -50,7 +50,7 @@ describe('the SVC converter', () => {
     api.apiFetch.mockResolvedValue(ok({ svc_usdc_est: 0.003, svc_wchi_est: 0.24, timestamp: '2026-01-05T11:42:00Z' }));
     tools.openTools();
     await vi.waitFor(() => expect(tools.svcState.loaded).toBe(true));
-    expect(document.querySelector('.tool-rate')!.textContent).toBe('Estimated rate: 1 SVC ≈ 0.003000 USDC · 1 SVC ≈ 0.240000 WCHI · 2026-01-05 11:42');
+    expect(document.querySelector('.tool-rate')!.textContent).toBe('Estimated rate: 1 SVC ≈ 0.003000 USDC · 1 SVC ≈ 0.240000 WCHI · 5 Jan 2026, 11:42');
     type('svcIn', '1000');
     expect(field('usdcIn').value).toBe('3');
     type('usdcIn', '1');

@@ -53,7 +53,7 @@ function prizeSection(): string {
   const below = s.error ? errorBox('prizeFail') : s.data ? prizeHtml(s.data) : '';
   return (
     `<section class="panel tool"><h3 class="panel__title">${esc(t('prizeTitle'))}</h3><p class="tool-intro">${esc(t('prizeIntro'))}</p>` +
-    `<div class="search-row"><input id="prizeClubId" class="field search-row__field" type="number" inputmode="numeric" min="1" step="1" placeholder="${esc(t('assistantClubPh'))}" aria-label="${esc(t('assistantClubPh'))}" value="${esc(s.clubId ?? '')}">` +
+    `<div class="search-row"><input id="prizeClubId" class="field search-row__field" type="number" inputmode="numeric" min="1" step="1" placeholder="${esc(t('prizeClubPh'))}" aria-label="${esc(t('prizeClubPh'))}" value="${esc(s.clubId ?? '')}">` +
     `${buttonHtml('prizeBtn', 'prizeBtn', s.loading)}</div><div class="tool-out">${below}</div></section>`
   );
 }

@@ -57,8 +57,8 @@ describe('the converter', () => {
   });
 
   it.each([
-    ['id', 'Kurs estimasi: 1 SVC ≈ 0,003000 USDC · 1 SVC ≈ 0,240000 WCHI · \u20682026-01-05 11:42\u2069'],
-    ['en', 'Estimated rate: 1 SVC ≈ 0.003000 USDC · 1 SVC ≈ 0.240000 WCHI · \u20682026-01-05 11:42\u2069'],
+    ['id', 'Kurs estimasi: 1 SVC ≈ 0,003000 USDC · 1 SVC ≈ 0,240000 WCHI · 5 Jan 2026, 11.42 UTC'],
+    ['en', 'Estimated rate: 1 SVC ≈ 0.003000 USDC · 1 SVC ≈ 0.240000 WCHI · 5 Jan 2026, 11:42'],
   ])('the rate note in %s', (lang, text) => {
     setLang(lang);
     expect(svcNoteText({ svc_usdc_est: 0.003, svc_wchi_est: 0.24, timestamp: '2026-01-05T11:42:31.000Z' }, 0.003)).toBe(text);
@@ -106,7 +106,7 @@ describe('gradeHtml', () => {
     expect(el.querySelector('.tool-grade')!.textContent).toBe('B');
     expect(lines(el).slice(0, 2)).toEqual(['Skor: 73,46 / 100', 'Klub yang dikelola: 2']);
     expect([...el.querySelectorAll('.tool-club')].map((h) => h.textContent)).toEqual(['🏟\uFE0F Sala #5', '🏟\uFE0F Porto #6']);
-    expect(lines(el).slice(2)).toEqual(['Divisi: 1', 'Posisi liga: #3/18 · form WWDLWW', 'Skor: 80,00', 'Divisi: —', 'Posisi liga: —', 'Skor: 66,90']);
+    expect(lines(el).slice(2)).toEqual(['Divisi: 1', 'Posisi liga: #3/18 · form MMSKMM', 'Skor: 80,00', 'Divisi: —', 'Posisi liga: —', 'Skor: 66,90']);
     expect(el.querySelector('.tool-method b')!.textContent).toBe('Metodologi');
   });
 

@@ -2,7 +2,7 @@
 // of the prize and grade answers.
 
 import { t } from '../shell/i18n.ts';
-import { dec, esc, escBidi, isolate, num, price } from '../shell/format.ts';
+import { dec, esc, escBidi, fmtTime, formText, isolate, num, price } from '../shell/format.ts';
 import { readCount, readDecimal, readId, readPrice, readRating, readTotal } from '../shell/numbers.ts';
 import { cachedName } from '../net/names.ts';
 import { toolReasonKey } from '../../../contract/toolReasons.ts';
@@ -76,7 +76,7 @@ export function svcNoteText(answer: Obj, rate: number): string {
   let note = `${t('svcRate')}: 1 SVC ≈ ${dec(rate, 6)} USDC`;
   const wchi = readPrice(answer['svc_wchi_est']);
   if (wchi !== null) note += ` · 1 SVC ≈ ${dec(wchi, 6)} WCHI`;
-  if (present(answer['timestamp'])) note += ` · ${isolate(String(answer['timestamp']).slice(0, 16).replace('T', ' '))}`;
+  if (present(answer['timestamp'])) note += ` · ${fmtTime(answer['timestamp'])}`;
   return note;
 }
 
@@ -122,7 +122,7 @@ function score2(v: unknown): string {
 
 function gradeClubCard(c: Obj): string {
   let pos = positionText(c['league_position'], c['num_teams']);
-  if (pos !== '—' && present(c['form_last6']) && c['form_last6'] !== '') pos += ` · ${t('formWord')} ${isolate(c['form_last6'])}`;
+  if (pos !== '—' && present(c['form_last6']) && c['form_last6'] !== '') pos += ` · ${t('formWord')} ${isolate(formText(String(c['form_last6'])))}`;
   const clubId = readId(c['club_id']);
   const head = `🏟\uFE0F ${clubText(c['name'], clubId)} #${clubId ?? ''}`;
   const grid = gridHtml([

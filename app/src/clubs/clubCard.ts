@@ -1,7 +1,7 @@
 // One club card: head, nine rows, the unchecked-depth warning and the action row.
 
 import { t } from '../shell/i18n.ts';
-import { counted, esc, num, numTxt, price } from '../shell/format.ts';
+import { counted, esc, formText, num, numTxt, price } from '../shell/format.ts';
 import { END_MARKER } from '../shell/progressive.ts';
 import { cardActionsHtml } from '../cards/cardActions.ts';
 import { countryLabel } from './countries.ts';
@@ -20,7 +20,7 @@ export function clubTitle(c: ClubRecord): string {
 function leagueRow(c: ClubRecord): string {
   if (c.league_position === null) return '—';
   const pos = `#${numTxt(c.league_position)}`;
-  return c.form ? `${pos} · ${t('formWord')} ${c.form}` : pos;
+  return c.form ? `${pos} · ${t('formWord')} ${formText(c.form)}` : pos;
 }
 
 function costRow(c: ClubRecord, stake: number): string {

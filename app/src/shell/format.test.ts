@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { I18N, LANG, setLang, t } from './i18n.ts';
-import { counted, dec, esc, fmtDate, fmtTime, num, numTxt, price } from './format.ts';
+import { counted, dec, esc, fmtDate, fmtDay, fmtTime, formText, num, numTxt, price } from './format.ts';
 
 /** The test runner's environment (Node); the device's time zone follows its TZ. */
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -153,6 +153,51 @@ describe('formatters', () => {
     } finally {
       env['TZ'] = 'UTC';
     }
+  });
+
+  // An injury's end is a calendar day: the same day on a phone west of UTC as east of it.
+  it.each([
+    ['id', '9 Feb 2026'],
+    ['it', '9 feb 2026'],
+    ['es', '9 feb 2026'],
+    ['tr', '9 Şub 2026'],
+    ['en', '9 Feb 2026'],
+    ['fr', '9 févr. 2026'],
+    ['pt', '9/02/2026'],
+    ['de', '9. Feb. 2026'],
+  ])('fmtDay writes 2026-02-09 in %s as %s in every time zone', (lang, day) => {
+    withLang(lang);
+    for (const zone of ['America/Los_Angeles', 'UTC', 'Asia/Jakarta']) {
+      env['TZ'] = zone;
+      try {
+        expect(fmtDay('2026-02-09')).toBe(day);
+        expect(fmtDay('2026-02-09T00:00:00Z')).toBe(day);
+      } finally {
+        env['TZ'] = 'UTC';
+      }
+    }
+  });
+
+  it.each([
+    ['nothing', null, '—'],
+    ['a text that is no date', 'soon', '\u2068soon\u2069'],
+  ])('fmtDay of %s', (_what, value, text) => {
+    expect(fmtDay(value)).toBe(text);
+  });
+
+  it.each([
+    ['id', 'MMSKMM'],
+    ['it', 'VVNPVV'],
+    ['es', 'GGEPGG'],
+    ['tr', 'GGBMGG'],
+    ['en', 'WWDLWW'],
+    ['fr', 'VVNDVV'],
+    ['pt', 'VVEDVV'],
+    ['de', 'SSUNSS'],
+  ])('formText writes the form WWDLWW in %s as %s', (lang, form) => {
+    withLang(lang);
+    expect(formText('WWDLWW')).toBe(form);
+    expect(formText('W-?L')).toBe(`${form[0]}-?${form[3]}`);
   });
 
   it('fmtDate has no time and no suffix', () => {

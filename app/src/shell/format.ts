@@ -143,6 +143,25 @@ export function fmtClock(value: unknown): string {
   return fmtStamp(value, { hour: '2-digit', minute: '2-digit' }, false);
 }
 
+const DAY_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * A calendar day such as an injury's end, in the language: a bare date names that day
+ * wherever the phone is, so it is not moved into the device's time zone.
+ */
+export function fmtDay(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim().slice(0, 10) : '';
+  if (!DAY_ONLY.test(text)) return value === null || value === undefined || value === '' ? '—' : isolate(String(value));
+  return fmtStamp(`${text}T00:00:00Z`, { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }, false);
+}
+
+/** A form such as "WWDLWW" in the language's letters for win, draw and loss; other characters stay. */
+export function formText(value: string): string {
+  const letters = [...t('formLetters')];
+  if (letters.length !== 3) return value;
+  return value.replace(/[WDL]/g, (c) => letters['WDL'.indexOf(c)] ?? c);
+}
+
 /** Date only (day, short month, year). */
 export function fmtDate(value: unknown): string {
   return fmtStamp(value, { day: 'numeric', month: 'short', year: 'numeric' }, false);

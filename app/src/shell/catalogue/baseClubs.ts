@@ -26,6 +26,8 @@ export const BASE_CLUBS: MessageTable = {
     countryRating: 'Negara / rating',
     leaguePos: 'Posisi liga',
     formWord: 'form',
+    // The letters for a win, a draw and a loss, in that order.
+    formLetters: 'MSK',
     clubBalance: 'Saldo klub',
     depthAsk: 'Depth ask',
     notChecked: 'belum dicek',
@@ -73,6 +75,8 @@ export const BASE_CLUBS: MessageTable = {
     countryRating: 'Paese / rating',
     leaguePos: 'Posizione in campionato',
     formWord: 'forma',
+    // The letters for a win, a draw and a loss, in that order.
+    formLetters: 'VNP',
     clubBalance: 'Saldo club',
     depthAsk: 'Profondità ask',
     notChecked: 'non verificata',
@@ -120,6 +124,8 @@ export const BASE_CLUBS: MessageTable = {
     countryRating: 'País / rating',
     leaguePos: 'Posición en liga',
     formWord: 'forma',
+    // The letters for a win, a draw and a loss, in that order.
+    formLetters: 'GEP',
     clubBalance: 'Saldo del club',
     depthAsk: 'Profundidad ask',
     notChecked: 'sin comprobar',
@@ -167,6 +173,8 @@ export const BASE_CLUBS: MessageTable = {
     countryRating: 'Ülke / reyting',
     leaguePos: 'Lig sırası',
     formWord: 'form',
+    // The letters for a win, a draw and a loss, in that order.
+    formLetters: 'GBM',
     clubBalance: 'Kulüp bakiyesi',
     depthAsk: 'Ask derinliği',
     notChecked: 'kontrol edilmedi',
@@ -214,6 +222,8 @@ export const BASE_CLUBS: MessageTable = {
     countryRating: 'Country / rating',
     leaguePos: 'League position',
     formWord: 'form',
+    // The letters for a win, a draw and a loss, in that order.
+    formLetters: 'WDL',
     clubBalance: 'Club balance',
     depthAsk: 'Ask depth',
     notChecked: 'not checked',
@@ -261,6 +271,8 @@ export const BASE_CLUBS: MessageTable = {
     countryRating: 'Pays / note',
     leaguePos: 'Classement',
     formWord: 'forme',
+    // The letters for a win, a draw and a loss, in that order.
+    formLetters: 'VND',
     clubBalance: 'Solde du club',
     depthAsk: 'Profondeur ask',
     notChecked: 'non vérifiée',
@@ -308,6 +320,8 @@ export const BASE_CLUBS: MessageTable = {
     countryRating: 'País / rating',
     leaguePos: 'Posição na liga',
     formWord: 'forma',
+    // The letters for a win, a draw and a loss, in that order.
+    formLetters: 'VED',
     clubBalance: 'Saldo do clube',
     depthAsk: 'Profundidade ask',
     notChecked: 'não verificada',
@@ -355,6 +369,8 @@ export const BASE_CLUBS: MessageTable = {
     countryRating: 'Land / Rating',
     leaguePos: 'Tabellenplatz',
     formWord: 'Form',
+    // The letters for a win, a draw and a loss, in that order.
+    formLetters: 'SUN',
     clubBalance: 'Vereinsguthaben',
     depthAsk: 'Ask-Tiefe',
     notChecked: 'nicht geprüft',

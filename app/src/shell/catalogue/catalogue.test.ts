@@ -25,7 +25,7 @@ const EXPECTED_KEYS = [
   'searchFail', 'cMetaInit', 'filterClubs', 'scanClub', 'scanningClubs', 'country',
   'allCountries', 'cSortPayback', 'cSortRating', 'cSortBalance', 'cEmpty', 'askMax',
   'balanceMin', 'manager', 'modal', 'paybackMax', 'positive', 'gt500k',
-  'gt1m', 'hasManager', 'noManager', 'countryRating', 'leaguePos', 'formWord',
+  'gt1m', 'hasManager', 'noManager', 'countryRating', 'leaguePos', 'formWord', 'formLetters',
   'clubBalance', 'depthAsk', 'notChecked', 'costShares', 'shares', 'depthInsufficient',
   'earningsPer', 'depthNote', 'emptyClubs', 'progEarnings', 'progClubs1', 'progClubsPages',
   'progClubOb', 'metaClubLive', 'clubMatch', 'obTop', 'clubScanFail', 'tabClubFail',
@@ -50,7 +50,7 @@ const EXPECTED_KEYS = [
   'minSell', 'wageImpact', 'wagesSeason', 'contractLeft', 'injuredUntil', 'squadAvg',
   'wageSaving', 'holderPayout', 'tvMoney', 'prizeEst', 'reservedBal', 'sharesOut',
   'sitFORM_BURUK', 'sitZONA_ATAS', 'sitZONA_BAWAH', 'sitMORALE_RENDAH', 'sitTERTINGGAL', 'sitUNGGUL',
-  'toolsTitle', 'toolsIntro', 'prizeTitle', 'prizeIntro', 'prizeBtn', 'prizeFail',
+  'toolsTitle', 'toolsIntro', 'prizeTitle', 'prizeIntro', 'prizeBtn', 'prizeClubPh', 'prizeFail',
   'prizePot', 'prizePosition', 'prizeClubShare', 'prizeHolderPool', 'prizePerShare', 'prizeNoData',
   'svcTitle', 'svcIntro', 'svcAmount', 'usdcAmount', 'svcRate', 'svcFail',
   'gradeTitle', 'gradeIntro', 'gradeUserPh', 'gradeBtn', 'gradeFail', 'gradeNotFound',
@@ -80,7 +80,7 @@ const codes = LANGS.map((l) => l.code);
 
 describe('the assembled catalogue', () => {
   it('holds exactly the expected keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(310);
+    expect(EXPECTED_KEYS).toHaveLength(312);
     expect(Object.keys(I18N['id']!).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
