@@ -106,6 +106,17 @@ describe('the service worker keeps the shell', () => {
     expect(w.added.every((r) => r.cache === 'reload')).toBe(true);
   });
 
+  it('fetches the music once for ranges asked at the same time', async () => {
+    const w = startWorker();
+    await w.install();
+    const [a, b] = await Promise.all([
+      w.fetch(req(`${BASE}assets/bgm.m4a`, { headers: { range: 'bytes=0-1' } })),
+      w.fetch(req(`${BASE}assets/bgm.m4a`, { headers: { range: 'bytes=5-6' } })),
+    ]);
+    expect([[...new Uint8Array(await (a as Response).arrayBuffer())], [...new Uint8Array(await (b as Response).arrayBuffer())]]).toEqual([[0, 1], [5, 6]]);
+    expect(w.network.mock.calls.filter(([r]) => r.url.endsWith('bgm.m4a'))).toHaveLength(1);
+  });
+
   it('keeps the music whole the first time the page asks for a range of it, and answers later ranges from the copy', async () => {
     const w = startWorker();
     await w.install();

@@ -55,12 +55,22 @@ async function rangeOf(whole: Response, range: string): Promise<Response> {
   return new Response(body.slice(start, end + 1), { status: 206, headers });
 }
 
+// A media element asks for several ranges at once; one whole fetch serves them all.
+const keeping = new Map<string, Promise<Response | undefined>>();
+
 /** A held-back file the first time it is asked for: fetched whole and kept, then answered from the copy. */
-async function keepHeldBack(cache: Cache, key: string): Promise<Response | undefined> {
-  const whole = await fetch(new Request(key, { cache: 'reload' }));
-  if (!whole.ok) return undefined;
-  await cache.put(key, whole.clone());
-  return whole;
+function keepHeldBack(cache: Cache, key: string): Promise<Response | undefined> {
+  let running = keeping.get(key);
+  if (!running) {
+    running = (async () => {
+      const whole = await fetch(new Request(key, { cache: 'reload' }));
+      if (!whole.ok) return undefined;
+      await cache.put(key, whole);
+      return cache.match(key);
+    })().finally(() => keeping.delete(key));
+    keeping.set(key, running);
+  }
+  return running.then((r) => r?.clone());
 }
 
 async function answer(request: Request, key: string): Promise<Response> {
