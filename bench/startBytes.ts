@@ -40,12 +40,15 @@ interface StartBytes {
   firstCardMs: number;
   /** JSON bytes per backend path, largest first. */
   jsonByPath: [string, number][];
+  /** The app's files asked for before the first card, by path. */
+  filesBeforeByPath: [string, number][];
 }
 
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 
-function isRelay(path: string): boolean {
-  return path === '/__devhost/http' || path === '/__devhost/web';
+/** The dev host's own traffic: its relays (their JSON is counted at the backend) and the frame page around the app, which a phone does not have. */
+function isHostOwn(path: string): boolean {
+  return path === '/' || path.startsWith('/__devhost/');
 }
 
 const KEPT_KEYS = `new Promise((resolve) => {
@@ -67,16 +70,19 @@ async function keptBoth(page: Page): Promise<boolean> {
 
 async function openAndSettle(page: Page, stack: LocalStack, mode: Mode): Promise<StartBytes> {
   const files: FileSeen[] = [];
+  // Every request of the context, the service worker's own included; an answer the
+  // worker gave from its cache crossed no connection and is not counted.
   const onDone = (req: Request): void => {
-    void req.sizes().then(
-      (s) => {
-        const path = new URL(req.url()).pathname;
-        if (!isRelay(path)) files.push({ path, at: req.timing().startTime, bytes: s.responseBodySize + s.responseHeadersSize });
-      },
-      () => {},
-    );
+    void (async () => {
+      const res = await req.response();
+      if (!res || res.fromServiceWorker()) return;
+      const path = new URL(req.url()).pathname;
+      if (isHostOwn(path)) return;
+      const s = await req.sizes();
+      files.push({ path, at: req.timing().startTime, bytes: s.responseBodySize + s.responseHeadersSize });
+    })().catch(() => {});
   };
-  page.on('requestfinished', onDone);
+  page.context().on('requestfinished', onDone);
   const since = stack.backend.requests().at(-1)?.seq ?? 0;
   const t0 = Date.now();
   await page.goto(`${stack.devhost.url}/?mode=${mode}`);
@@ -98,7 +104,7 @@ async function openAndSettle(page: Page, stack: LocalStack, mode: Mode): Promise
   const keptUntil = Date.now() + 60_000;
   while (Date.now() < keptUntil && !(await keptBoth(page))) await new Promise((r) => setTimeout(r, 200));
   await new Promise((r) => setTimeout(r, 1000));
-  page.off('requestfinished', onDone);
+  page.context().off('requestfinished', onDone);
   const answers = stack.backend.requests().filter((r) => r.seq > since && r.method !== 'OPTIONS' && r.bytes !== null);
   const sum = (xs: { bytes: number | null }[]): number => xs.reduce((n, x) => n + (x.bytes ?? 0), 0);
   return {
@@ -107,6 +113,7 @@ async function openAndSettle(page: Page, stack: LocalStack, mode: Mode): Promise
     files: sum(files),
     json: sum(answers),
     firstCardMs: firstCard - t0,
+    filesBeforeByPath: files.filter((f) => f.at < firstCard).map((f): [string, number] => [f.path, f.bytes]),
     jsonByPath: [...answers.reduce((m, r) => m.set(r.path, (m.get(r.path) ?? 0) + (r.bytes ?? 0)), new Map<string, number>())].sort((a, b) => b[1] - a[1]),
   };
 }
@@ -126,6 +133,7 @@ export async function benchStartBytes(): Promise<void> {
           const first = await openAndSettle(page, stack, mode);
           const second = await openAndSettle(page, stack, mode);
           if (scale === SCALES[0]) {
+            console.log(`    files before the first card: ${first.filesBeforeByPath.map(([p, n]) => `${p.replace(/^\/app\//, '')} ${kb(n)}`).join(', ')}`);
             console.log(`  ${mode} mode, world 1×: before the first card ${kb(first.filesBefore + first.jsonBefore)} (files ${kb(first.filesBefore)}, JSON ${kb(first.jsonBefore)}); in all ${kb(first.files + first.json)} (files ${kb(first.files)}, JSON ${kb(first.json)})`);
           }
           console.log(`  ${mode} mode, world ${scale}× (${(DEFAULT_PLAYERS * scale).toLocaleString('en-US')} players): JSON of a first start ${kb(first.json)}, of a second start ${kb(second.json)}`);
