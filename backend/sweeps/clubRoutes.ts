@@ -11,25 +11,13 @@ import { isObject, numOrNull } from '../http/jsonShape.ts';
 import { parseIdList } from '../market/names.ts';
 import { RAW_PER_SVC } from '../../contract/orderBook.ts';
 import { clubPayback } from '../../contract/clubRule.ts';
+import type { ClubScanRow } from '../../contract/clubScanRow.ts';
 
 /** Ids per `/v1/club-details` request; a phone asks for its top 40. */
 export const MAX_DETAIL_IDS = 200;
 // Half the game's request slots, so that the order books phones ask for and the dataset
 // run keep getting answers while the details are swept.
 const DETAIL_WORKERS = 4;
-
-/** One club as the app's scan reads the backend's copy; money in SVC. */
-export interface ClubScanRow {
-  club_id: number;
-  name: string | null;
-  country_id: string | null;
-  rating: number | null;
-  manager_name: string | null;
-  balance_svc: number | null;
-  ask_svc: number | null;
-  earnings_per_share: number | null;
-  payback: number | null;
-}
 
 function nonEmpty(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;

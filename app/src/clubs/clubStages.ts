@@ -7,6 +7,7 @@ import { newClubRecord, type ClubRecord } from './record.ts';
 import { readAmount, readCount, readDecimal, readEarnings, readId, readPayback, readPrice, readRating } from '../shell/numbers.ts';
 import { RAW_PER_SVC } from '../../../contract/orderBook.ts';
 import { clubPayback } from '../../../contract/clubRule.ts';
+import type { ClubScanRow } from '../../../contract/clubScanRow.ts';
 
 function obj(v: unknown): Record<string, unknown> | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
@@ -24,18 +25,21 @@ function text(v: unknown): string | null {
 
 /** A row of the backend's sweep copy (SVC already); null without a club id. */
 export function rowRecord(raw: unknown): ClubRecord | null {
-  const r = obj(raw);
-  const clubId = r ? readId(r['club_id']) : null;
-  if (!r || clubId === null) return null;
+  const o = obj(raw);
+  if (!o) return null;
+  // Members by the shared row's names; each value through its strict reader all the same.
+  const m = (name: keyof ClubScanRow): unknown => o[name];
+  const clubId = readId(m('club_id'));
+  if (clubId === null) return null;
   const rec = newClubRecord(clubId);
-  rec.name = text(r['name']);
-  rec.country_id = text(r['country_id']);
-  rec.rating = readRating(r['rating']);
-  rec.manager_name = text(r['manager_name']);
-  rec.balance_svc = readAmount(r['balance_svc']);
-  rec.ask_svc = readPrice(r['ask_svc']);
-  rec.earnings = readEarnings(r['earnings_per_share']);
-  rec.payback = readPayback(r['payback']);
+  rec.name = text(m('name'));
+  rec.country_id = text(m('country_id'));
+  rec.rating = readRating(m('rating'));
+  rec.manager_name = text(m('manager_name'));
+  rec.balance_svc = readAmount(m('balance_svc'));
+  rec.ask_svc = readPrice(m('ask_svc'));
+  rec.earnings = readEarnings(m('earnings_per_share'));
+  rec.payback = readPayback(m('payback'));
   return rec;
 }
 

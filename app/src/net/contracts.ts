@@ -3,6 +3,7 @@
 // caller may find (everything may be missing) and each caller narrows what it reads.
 // Prices, balances and earnings from the game data service are raw units (SVC × 10000).
 
+import type { ClubScanRow as SentClubScanRow } from '../../../contract/clubScanRow.ts';
 import { BACKEND_BASE, GAME_BASE, RATINGS_BASE } from '../settings.ts';
 
 type Maybe<T> = T | null | undefined;
@@ -71,18 +72,8 @@ export interface ClubSearchAnswer {
 /** `/v1/scan/players` holds `players`: market items as the game lists them. */
 export type ScanAnswer = { players?: Maybe<MarketPlayerItem[]>; clubs?: Maybe<ClubScanRow[]> };
 
-/** A row of `/v1/scan/clubs`: one club, money in SVC. */
-export interface ClubScanRow {
-  club_id?: Maybe<number>;
-  name?: Maybe<string>;
-  country_id?: Maybe<string>;
-  rating?: Maybe<number>;
-  manager_name?: Maybe<string>;
-  balance_svc?: Maybe<number>;
-  ask_svc?: Maybe<number>;
-  earnings_per_share?: Maybe<number>;
-  payback?: Maybe<number>;
-}
+/** A row of `/v1/scan/clubs` as it may arrive: the shared row with any member missing. */
+export type ClubScanRow = { [K in keyof SentClubScanRow]?: Maybe<SentClubScanRow[K]> };
 
 /** `/v1/club-details?ids=`: club id text → detail item as the game gives it. */
 export interface ClubDetailsAnswer {
