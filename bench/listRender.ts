@@ -13,9 +13,10 @@ import { fmt, launch, LONG_TASK_SCRIPT, median, throttle, waitIn } from './chrom
 const RECORDS = 5000;
 const RUNS = 7;
 
-function dataset(): string {
+/** A dataset of `count` players; the first 40 are rated 70, the rest 66. */
+export function playerDataset(count: number): string {
   const players = [];
-  for (let i = 0; i < RECORDS; i++) {
+  for (let i = 0; i < count; i++) {
     players.push({
       player_id: 100000 + i,
       name: `Player ${i} Åkesson-Núñez`,
@@ -96,7 +97,7 @@ export async function benchListRender(): Promise<void> {
   const csvDir = await mkdtemp(join(tmpdir(), 'korvane-bench-'));
   const devhost = await startDevhost({ distDir: fileURLToPath(new URL('../app/dist', import.meta.url)), routes: {}, csvDir });
   const browser = await launch();
-  const body = dataset();
+  const body = playerDataset(RECORDS);
   const results: Record<number, Run[]> = {};
   const shortResults: Record<number, Run[]> = {};
   const script = (from: number | null, to: number | null): string =>

@@ -1,5 +1,6 @@
 // Runs every benchmark and prints its figures.
 import { benchListRender } from './listRender.ts';
+import { benchListTaps } from './listTaps.ts';
 import { benchScan } from './scan.ts';
 import { benchClubScan } from './clubScan.ts';
 import { benchAssistant } from './assistant.ts';
@@ -10,6 +11,7 @@ import { benchStartBytes } from './startBytes.ts';
 
 await benchStartBytes();
 await benchListRender();
+await benchListTaps();
 await benchScan();
 await benchClubScan();
 await benchAssistant();

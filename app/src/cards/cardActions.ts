@@ -56,6 +56,8 @@ export function cardActionsHtml(kind: CardKind, rec: CardRecord): string {
 /**
  * Sets the star and compare buttons of every action row in `root` to the current watch
  * and compare state, in place: the cards stay where they are, and so does the reader.
+ * Only a button whose state changed is written: a write to each of a long list's ten
+ * thousand buttons made the browser restyle and lay out every card for one press.
  */
 export function refreshActionRows(root: ParentNode = document): void {
   const watched = rowState.watchedKeys();
@@ -66,7 +68,8 @@ export function refreshActionRows(root: ParentNode = document): void {
     const watch = btn.getAttribute('data-act') === 'watch';
     const on = watch ? watched.has(cardKey(kind, id)) : rowState.isCompared(kind, id);
     if (btn.classList.contains('on') !== on) btn.classList.toggle('on', on);
-    btn.setAttribute('aria-pressed', String(on));
-    if (watch) btn.textContent = on ? '★' : '☆';
+    if (btn.getAttribute('aria-pressed') !== String(on)) btn.setAttribute('aria-pressed', String(on));
+    const star = on ? '★' : '☆';
+    if (watch && btn.textContent !== star) btn.textContent = star;
   });
 }

@@ -117,6 +117,26 @@ describe('watching', () => {
     expect(stars(7)).toEqual(['☆false', '☆false']);
   });
 
+  it.each([
+    ['a star', '#pList [data-act="watch"][data-id="8"]'],
+    ['a compare button', '#pList [data-act="compare"][data-id="8"]'],
+  ])('%s writes only the buttons of its own item, in every list that shows it', (_what, selector) => {
+    show(...[7, 8, 9].map((id) => ({ kind: 'player' as const, rec: player({ player_id: id }) })));
+    const watcher = new MutationObserver(() => undefined);
+    watcher.observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
+    press(selector);
+    const records = watcher.takeRecords();
+    watcher.disconnect();
+    const written = new Set<string>();
+    for (const r of records) {
+      const el = r.target instanceof Element ? r.target : r.target.parentElement;
+      const btn = el?.closest('.card [data-act]');
+      if (btn) written.add(`${btn.closest('[id]')!.id}:${btn.getAttribute('data-act')}:${btn.getAttribute('data-id')}`);
+    }
+    const act = selector.includes('watch') ? 'watch' : 'compare';
+    expect([...written].sort()).toEqual([`otherList:${act}:8`, `pList:${act}:8`]);
+  });
+
   it('removing from the Watchlist tab also turns the stars of the result lists back', () => {
     show({ kind: 'player', rec: player() });
     press('#pList [data-act="watch"]');
