@@ -80,6 +80,22 @@ const SCREENS: Screen[] = [
   { tab: 'alat' },
 ];
 
+/** A comparison wider than its dialog scrolls under its row labels, which stay where they were. */
+async function expectLabelsStay(app: Frame, where: string): Promise<void> {
+  const r = await app.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('.cmp-scroll');
+    const label = box?.querySelector<HTMLElement>('tbody th');
+    if (!box || !label) return null;
+    const before = label.getBoundingClientRect().left;
+    box.scrollLeft = box.scrollWidth;
+    const after = label.getBoundingClientRect().left;
+    box.scrollLeft = 0;
+    return { before, after };
+  });
+  expect(r, `${where}: a comparison table with row labels`).not.toBeNull();
+  expect(Math.abs(r!.after - r!.before), `${where}: row labels moved when the table scrolled`).toBeLessThan(1);
+}
+
 /** The tool dialogs of a club card (calculator, share card, history) and of the comparison. */
 async function expectDialogsFit(app: Frame, where: string): Promise<void> {
   const card = app.locator('#cContent .card').first();
@@ -96,6 +112,7 @@ async function expectDialogsFit(app: Frame, where: string): Promise<void> {
     await expect(app.locator('#toolBody .box-loading')).toHaveCount(0, { timeout: 10_000 });
     await expectInsideViewport(app, '#toolBox', `${where} ${name}`);
     await expectUnclipped(app, '#toolTitle, #toolClose, .calc-field > span, .calc-row, .tool-note, .tool-name, #shareDownload', `${where} ${name}`);
+    if (name === 'comparison') await expectLabelsStay(app, `${where} ${name}`);
     await app.locator('#toolClose').click();
     await expect(app.locator('#toolModal')).toBeHidden();
   }

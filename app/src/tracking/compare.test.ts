@@ -50,7 +50,7 @@ describe('compareRows', () => {
     setLang('en');
     const rows = compareRows('player', [player({ agent: '' }), player({ player_id: 8, age: 19, position: null, real_minutes: null })]);
     expect(rows.map((r) => [r.label, r.dir, bestIdx(r.values, r.dir)])).toEqual([
-      ['Age / position', 'low', 1],
+      ['Age', 'low', 1],
       ['Position', null, -1],
       ['Rating → projected', 'high', -1],
       ['Real minutes', 'high', 0],

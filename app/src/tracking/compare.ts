@@ -52,7 +52,8 @@ export function ratingRowLabel(text: string): string {
 
 function playerRows(recs: readonly CardRecord[]): CompareRow[] {
   return [
-    row(t('agePos'), recs, (r) => numTxt(f(r, 'age')), 'age', 'low'),
+    // Age and position each have a row of their own: one figure per row.
+    row(t('ageWord'), recs, (r) => numTxt(f(r, 'age')), 'age', 'low'),
     row(t('position'), recs, (r) => textOrDash(f(r, 'position')), null, null),
     row(t('ratingProj'), recs, (r) => ratingRow(r as PlayerRecord), 'upside', 'high'),
     row(t('realMinutes'), recs, (r) => orDash(f(r, 'real_minutes'), (n) => num(n)), 'real_minutes', 'high'),

@@ -16,7 +16,7 @@ const EXPECTED_KEYS = [
   'tabPlayerFail', 'filterPlayers', 'scanNow', 'scanning', 'allPositions', 'sortUpside',
   'sortAsk', 'sortCost50', 'sortMinutes', 'ageMax', 'ratingMin', 'upsideMin',
   'priceMax', 'minutesMin', 'agent', 'noAgent', 'hasAgent', 'foundPlayer',
-  'emptyPlayers', 'agePos', 'ratingProj', 'realMinutes', 'askPrice', 'depthLe',
+  'emptyPlayers', 'agePos', 'ageWord', 'ratingProj', 'realMinutes', 'askPrice', 'depthLe',
   'cost50100', 'managerWord', 'contract', 'paybackEst', 'badge', 'failPrefix',
   'progPlayers1', 'progPlayersPages', 'progSR', 'progObDetail', 'poolNote', 'metaLive',
   'pagesFailed', 'srFailed', 'scanFail', 'srFail', 'srInvalid', 'srNoData',
@@ -80,7 +80,7 @@ const codes = LANGS.map((l) => l.code);
 
 describe('the assembled catalogue', () => {
   it('holds exactly the expected keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(312);
+    expect(EXPECTED_KEYS).toHaveLength(313);
     expect(Object.keys(I18N['id']!).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
