@@ -72,7 +72,21 @@ describe('recommendation cards', () => {
 });
 
 describe('contract-and-injury block', () => {
-  it('shows the totals, which may exceed the rows, and exactly the rows received', () => {
+
+  // The head's count and the lines below it must not contradict each other.
+  it.each([
+    ['de', 5, 6, 'Vertrag ≤1 Saison (5 von 6)'],
+    ['tr', 5, 6, 'Sözleşme ≤1 sezon (6 içinden 5)'],
+    ['en', 5, 5, 'Contract ≤1 season (5)'],
+    ['en', 2, null, 'Contract ≤1 season (2)'],
+  ])('in %s, %s lines of a total of %s head as %j', (lang, rows, total, head) => {
+    setLang(lang);
+    const players = Array.from({ length: rows }, (_, i) => ({ player_id: 30 + i, name: `P${i}` }));
+    const html = contractInjuryHtml([{ club_id: 3, club_name: 'FC Tiga', contract_expiring: players, contract_expiring_total: total }]);
+    expect(lines(html)[2]).toBe(head);
+    expect(lines(html).filter((l) => l.startsWith('👤'))).toHaveLength(rows);
+  });
+  it('shows a total above the rows as the rows of the total, and exactly the rows received', () => {
     const html = contractInjuryHtml([
       {
         club_id: 3,
@@ -89,7 +103,7 @@ describe('contract-and-injury block', () => {
     expect(lines(html)).toEqual([
       '🏟\uFE0F FC Tiga',
       '#3',
-      'Kontrak ≤1 musim (7)',
+      'Kontrak ≤1 musim (3 dari 7)',
       '👤 Ari #10 · 66 · 21 th · CB/DMF · Sisa kontrak: 0 musim',
       '👤 (tanpa nama) #11 · Sisa kontrak: —',
       '👤 Cahya #12 · Sisa kontrak: —',

@@ -3,7 +3,7 @@
 // write lives in curated.ts.
 
 import { t } from '../shell/i18n.ts';
-import { counted, esc, escBidi, fmtDay, isolate, numTxt, price } from '../shell/format.ts';
+import { counted, esc, escBidi, fmtDay, isolate, num, numTxt, price } from '../shell/format.ts';
 import { readCount, readId, readRating } from '../shell/numbers.ts';
 import { cachedName } from '../net/names.ts';
 import { cardActionsHtml } from '../cards/cardActions.ts';
@@ -77,7 +77,9 @@ function injuryExtra(r: Record<string, unknown>): string {
 
 function listBlock(titleKey: string, rows: unknown, total: unknown, extra: (r: Record<string, unknown>) => string): string {
   const list = Array.isArray(rows) ? rows : [];
-  const count = String(readCount(total) ?? list.length);
+  // The backend counts every such player but sends a few: a head of 6 over five lines says "5 of 6".
+  const all = readCount(total) ?? list.length;
+  const count = all > list.length ? t('shownOfTotal', num(list.length), num(all)) : num(all);
   const lines = list.length > 0 ? list.map((p) => playerLine(p, extra)).join('') : `<li class="ci-list__row ci-list__row--none">${esc(t('noneWord'))}</li>`;
   return `<p class="ci-list__title"><b>${esc(t(titleKey))}</b> (${esc(count)})</p><ul class="ci-list">${lines}</ul>`;
 }

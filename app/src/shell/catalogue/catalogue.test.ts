@@ -40,7 +40,7 @@ const EXPECTED_KEYS = [
   'portfolioLocalEst', 'portfolioKindPlayer', 'portfolioKindClub', 'portfolioInvalid', 'serverUnavailable', 'syncOk',
   'syncFail', 'syncOffline', 'localSaveFail', 'localUnreadable', 'exportCsv', 'exportEmpty', 'exportDone', 'exportFail', 'curatedTitle',
   'curatedIntro', 'curatedPlayers', 'curatedClubs', 'curatedEmpty', 'curatedFail', 'curatedContractInjury',
-  'contractExpiring', 'injuredList', 'noneWord', 'alertSlideEmpty', 'alertPriceDrop', 'alertNewPayback',
+  'contractExpiring', 'injuredList', 'shownOfTotal', 'noneWord', 'alertSlideEmpty', 'alertPriceDrop', 'alertNewPayback',
   'alertContract', 'alertInjured', 'alertDetailTitle', 'alertMarkAll', 'assistantTitle', 'assistantIntro',
   'assistantClubPh', 'assistantBtn', 'assistantFail', 'assistantInvalid', 'formationRec', 'bestXi',
   'actionPlan', 'situationsTitle', 'financeTitle', 'vREKRUT', 'vJUAL', 'vDAUR_ULANG',
@@ -80,7 +80,7 @@ const codes = LANGS.map((l) => l.code);
 
 describe('the assembled catalogue', () => {
   it('holds exactly the expected keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(313);
+    expect(EXPECTED_KEYS).toHaveLength(314);
     expect(Object.keys(I18N['id']!).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -10,6 +10,8 @@ export const I18N4: MessageTable = {
     curatedContractInjury: '⚠\uFE0F Kontrak & cedera klub rekomendasi',
     contractExpiring: 'Kontrak ≤1 musim',
     injuredList: 'Cedera aktif',
+    // A list that shows fewer than it counts: how many are listed, of how many.
+    shownOfTotal: '{0} dari {1}',
     noneWord: 'tidak ada',
     assistantTitle: '🧠 Asisten Klub',
     assistantIntro: 'Rencana aksi skuad dari server: formasi terbaik, vonis per pemain (rekrut/jual/daur ulang/pinjam/menit/pertahankan), situasi, dan keuangan klub. Estimasi model, bukan jaminan.',
@@ -93,6 +95,8 @@ export const I18N4: MessageTable = {
     curatedContractInjury: '⚠\uFE0F Club consigliati: contratti e infortuni',
     contractExpiring: 'Contratto ≤1 stagione',
     injuredList: 'Attualmente infortunati',
+    // A list that shows fewer than it counts: how many are listed, of how many.
+    shownOfTotal: '{0} di {1}',
     noneWord: 'nessuno',
     assistantTitle: '🧠 Assistente club',
     assistantIntro: 'Piano d\'azione della rosa dal server: modulo migliore, un verdetto per giocatore (rinnova/vendi/ricicla/cedi in prestito/dai minuti/tieni), situazioni e finanze del club. Stima del modello, non una garanzia.',
@@ -176,6 +180,8 @@ export const I18N4: MessageTable = {
     curatedContractInjury: '⚠\uFE0F Clubes recomendados: contratos y lesiones',
     contractExpiring: 'Contrato ≤1 temporada',
     injuredList: 'Lesionados actualmente',
+    // A list that shows fewer than it counts: how many are listed, of how many.
+    shownOfTotal: '{0} de {1}',
     noneWord: 'ninguno',
     assistantTitle: '🧠 Asistente de club',
     assistantIntro: 'Plan de acción de la plantilla desde el servidor: mejor formación, un veredicto por jugador (renovar/vender/reciclar/ceder/dar minutos/mantener), situaciones y finanzas del club. Estimación del modelo, no una garantía.',
@@ -259,6 +265,8 @@ export const I18N4: MessageTable = {
     curatedContractInjury: '⚠\uFE0F Önerilen kulüpler: sözleşmeler ve sakatlıklar',
     contractExpiring: 'Sözleşme ≤1 sezon',
     injuredList: 'Şu an sakat',
+    // A list that shows fewer than it counts: how many are listed, of how many.
+    shownOfTotal: '{1} içinden {0}',
     noneWord: 'yok',
     assistantTitle: '🧠 Kulüp Asistanı',
     assistantIntro: 'Sunucudan kadro eylem planı: en iyi diziliş, oyuncu başına karar (yenile/sat/dönüştür/kiralık ver/süre ver/tut), durumlar ve kulüp finansı. Model tahminidir, garanti değildir.',
@@ -342,6 +350,8 @@ export const I18N4: MessageTable = {
     curatedContractInjury: '⚠\uFE0F Recommended clubs: contracts & injuries',
     contractExpiring: 'Contract ≤1 season',
     injuredList: 'Currently injured',
+    // A list that shows fewer than it counts: how many are listed, of how many.
+    shownOfTotal: '{0} of {1}',
     noneWord: 'none',
     assistantTitle: '🧠 Club Assistant',
     assistantIntro: 'Server squad action plan: best formation, a verdict per player (renew/sell/recycle/loan/minutes/keep), situations, and club finance. Model estimate, not a guarantee.',
@@ -425,6 +435,8 @@ export const I18N4: MessageTable = {
     curatedContractInjury: '⚠\uFE0F Clubs recommandés : contrats et blessures',
     contractExpiring: 'Contrat ≤1 saison',
     injuredList: 'Blessés actuellement',
+    // A list that shows fewer than it counts: how many are listed, of how many.
+    shownOfTotal: '{0} sur {1}',
     noneWord: 'aucun',
     assistantTitle: '🧠 Assistant club',
     assistantIntro: 'Plan d\'action de l\'effectif fourni par le serveur : meilleure formation, un verdict par joueur (prolonger/vendre/recycler/prêter/faire jouer/garder), situations et finances du club. Estimation du modèle, pas une garantie.',
@@ -508,6 +520,8 @@ export const I18N4: MessageTable = {
     curatedContractInjury: '⚠\uFE0F Clubes recomendados: contratos e lesões',
     contractExpiring: 'Contrato ≤1 época',
     injuredList: 'Lesionados neste momento',
+    // A list that shows fewer than it counts: how many are listed, of how many.
+    shownOfTotal: '{0} de {1}',
     noneWord: 'nenhum',
     assistantTitle: '🧠 Assistente de clube',
     assistantIntro: 'Plano de ação do plantel a partir do servidor: melhor formação, um veredicto por jogador (renovar/vender/reciclar/emprestar/dar minutos/manter), situações e finanças do clube. Estimativa do modelo, não uma garantia.',
@@ -591,6 +605,8 @@ export const I18N4: MessageTable = {
     curatedContractInjury: '⚠\uFE0F Empfohlene Vereine: Verträge & Verletzungen',
     contractExpiring: 'Vertrag ≤1 Saison',
     injuredList: 'Derzeit verletzt',
+    // A list that shows fewer than it counts: how many are listed, of how many.
+    shownOfTotal: '{0} von {1}',
     noneWord: 'keine',
     assistantTitle: '🧠 Vereinsassistent',
     assistantIntro: 'Kader-Aktionsplan vom Server: beste Formation, ein Urteil pro Spieler (verlängern/verkaufen/recyceln/verleihen/Einsatzzeit geben/behalten), Situationen und Vereinsfinanzen. Modellschätzung, keine Garantie.',
