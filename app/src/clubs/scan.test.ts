@@ -222,6 +222,20 @@ describe('the order-book stage', () => {
     expect(text('cMeta')).toMatch(/ · 3 clubs match the filter · orderbook checked for the top 3$/);
   });
 
+  // A club can pass the filter on the list and fail it once its detail is read (its
+  // rating becomes its players' average): the meta line and the count agree all the same.
+  it.each([
+    ['every club still passing', 1, 60, 2],
+    ['one club failing after its detail', 2, 40, 1],
+  ])('the meta line counts the clubs the list shows: %s', async (_name, id, rating, shown) => {
+    phoneSweep([listItem(1), listItem(2)], { '1': 1000, '2': 1000 });
+    scene.details = { [String(id)]: { avg_player_rating: rating } };
+    await scan();
+    expect(cardIds()).toHaveLength(shown);
+    expect(text('cMeta')).toContain(` · ${shown} clubs match the filter · orderbook checked for the top 2`);
+    expect(text('cCount')).toContain(`Found ${shown}`);
+  });
+
   it('takes both batches, asked for together, and asks the game for nothing per club', async () => {
     phoneSweep([listItem(1), listItem(2)], { '1': 1000, '2': 1000 });
     scene.books = { '1': [[1500, 10_000], [1000, 20_000]], '2': [] };

@@ -90,7 +90,7 @@ export async function scanClubs(): Promise<void> {
 
     cProgress('');
     const time = new Date().toISOString();
-    C.cMetaState = { kind: 'live', time, total: swept.total, pageErrors: swept.pageErrors, pool: pool.length };
+    C.cMetaState = { kind: 'live', time, total: swept.total, pageErrors: swept.pageErrors, pool: pool.length, checked: top.length };
     renderCMeta();
     renderClubs();
     void keepAnswer('clubs', keptClubsText(time, C.clubs));

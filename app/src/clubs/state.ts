@@ -4,7 +4,8 @@ import type { ClubRecord } from './record.ts';
 
 export type CMetaState =
   | { kind: 'init' }
-  | { kind: 'live'; time: string; total: number; pageErrors: number; pool: number }
+  /** `pool`: the clubs that passed the filter when the scan chose which to check; `checked`: how many it checked. */
+  | { kind: 'live'; time: string; total: number; pageErrors: number; pool: number; checked: number }
   /** The last completed scan of an earlier run, shown while this run has none. */
   | { kind: 'kept'; time: string | null };
 

@@ -15,21 +15,25 @@ function $(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
 }
 
-/** The meta line's text. */
-export function cMetaText(m: CMetaState): string {
+/**
+ * The meta line's text. `matching` is how many clubs the list shows now: the line's count
+ * of clubs that match the filter is that same figure, not the one from before the top
+ * clubs' order books were read (which the list beside it would contradict).
+ */
+export function cMetaText(m: CMetaState, matching: number | null = null): string {
   if (m.kind === 'init') return t('cMetaInit');
   if (m.kind === 'kept') return t('metaKept', fmtTime(m.time));
   let s = t('metaClubLive', fmtTime(m.time), num(m.total));
   if (m.pageErrors !== 0) s += t('pagesFailed', num(m.pageErrors));
-  s += t('clubMatch', num(m.pool));
-  s += t('obTop', num(Math.min(TOP_CLUBS, m.pool)));
+  s += t('clubMatch', num(matching ?? m.pool));
+  s += t('obTop', num(Math.min(TOP_CLUBS, m.checked)));
   return s;
 }
 
 export function renderCMeta(): void {
   const el = $('cMeta');
   if (!el) return;
-  el.textContent = cMetaText(C.cMetaState);
+  el.textContent = cMetaText(C.cMetaState, C.cSearchState || C.clubs.length === 0 ? null : currentClubResults().length);
   el.classList.toggle('meta--kept', C.cMetaState.kind === 'kept');
 }
 
@@ -69,6 +73,7 @@ export function renderClubs(): void {
   }
   const list = currentClubResults();
   setCount(t('foundClub', num(list.length), num(list.length)));
+  renderCMeta();
   if (list.length === 0) {
     setRegionHtml(region, box('empty', t('emptyClubs')));
     return;
