@@ -14,6 +14,7 @@ import {
   expectDropdownsInside,
   expectFieldsAtLeast,
   expectFitsWidth,
+  expectPlaceholdersFit,
   expectInsideViewport,
   expectUnclipped,
   expectTextAtLeast,
@@ -141,6 +142,7 @@ test.describe('every screen fits the phone', () => {
           if (screen.prepare) await screen.prepare(app);
           await expectFitsWidth(app, where);
           await expectFieldsAtLeast(app, `#tab-${screen.tab}`, MIN_FIELD_PX, where);
+          await expectPlaceholdersFit(app, `#tab-${screen.tab}`, where);
           await expectUnclipped(app, screen.labels ? `${FRAME_LABELS}, ${screen.labels}` : FRAME_LABELS, where);
           await expectDropdownsInside(app, `#tab-${screen.tab}`, where);
         }
@@ -149,6 +151,7 @@ test.describe('every screen fits the phone', () => {
 
         await app.locator('#menuBtn').click();
         await expectInsideViewport(app, '#menuBox', `${lang} menu`);
+        await expectPlaceholdersFit(app, '#menuBox', `${lang} menu`);
         await expectFitsWidth(app, `${lang} menu`);
       });
     }

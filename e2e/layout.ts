@@ -100,6 +100,25 @@ export async function expectFieldsAtLeast(app: Frame, scope: string, minPx: numb
   expect(narrow, `${where}: text fields narrower than ${minPx}px`).toEqual([]);
 }
 
+/** Every shown field's placeholder inside `scope` fits the field: a hint cut off mid-word tells nothing. */
+export async function expectPlaceholdersFit(app: Frame, scope: string, where: string): Promise<void> {
+  const cut = await app.evaluate((sel) => {
+    const out: string[] = [];
+    const ctx = document.createElement('canvas').getContext('2d');
+    if (!ctx) return ['no 2D context to measure with'];
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(sel)) {
+      if (el.getClientRects().length === 0 || el.placeholder === '' || el.tagName === 'TEXTAREA') continue;
+      const cs = getComputedStyle(el);
+      ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const room = el.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight);
+      const need = ctx.measureText(el.placeholder).width;
+      if (need > room + 1) out.push(`#${el.id}: "${el.placeholder}" (${Math.round(need)} px in ${Math.round(room)} px)`);
+    }
+    return out;
+  }, `${scope} input[placeholder], ${scope} textarea[placeholder]`);
+  expect(cut, `${where}: placeholders cut off`).toEqual([]);
+}
+
 /** The element lies wholly inside the viewport. */
 export async function expectInsideViewport(app: Frame, selector: string, where: string): Promise<void> {
   const r = await app.locator(selector).evaluate((el) => {
