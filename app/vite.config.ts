@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { contentPolicy, readBuildSettings } from './build/settings.ts';
 import { ICON_FILES, MANIFEST_FILE, headLinks, webManifest } from './build/manifest.ts';
+import { fullCatalogue, langFiles, shippedModule } from './build/langFiles.ts';
 import { WORKER_FILE, serviceWorkerSource, type ShellFile } from './build/serviceWorker.ts';
 
 const settings = readBuildSettings();
@@ -29,6 +30,26 @@ function webAppPlugin(): Plugin {
         }
         this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: serviceWorkerSource(files) });
       },
+    },
+  };
+}
+
+const SHIPPED_MODULE = fileURLToPath(new URL('./src/shell/catalogue/shipped.ts', import.meta.url));
+
+/**
+ * A smaller start: the bundle carries the start language only, and every other
+ * language is written beside it as a file the app loads when it needs it.
+ */
+function langFilesPlugin(): Plugin {
+  const table = fullCatalogue();
+  return {
+    name: 'korvane-lang-files',
+    apply: 'build',
+    load(id) {
+      return id === SHIPPED_MODULE ? shippedModule(table) : null;
+    },
+    generateBundle() {
+      for (const f of langFiles(table)) this.emitFile({ type: 'asset', fileName: f.fileName, source: f.source });
     },
   };
 }
@@ -72,7 +93,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: settingsDefine,
-  plugins: [contentPolicyPlugin(), webAppPlugin()],
+  plugins: [langFilesPlugin(), contentPolicyPlugin(), webAppPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -5,6 +5,7 @@ import { initTabs, onTabEnter } from './shell/tabs.ts';
 import { initDropdowns } from './shell/dropdown.ts';
 import { initToolModal } from './shell/toolModal.ts';
 import { applyLang, installLangSwitch, onLangPass } from './shell/langSwitch.ts';
+import { initLangFiles } from './shell/langFiles.ts';
 import { installMigrationGlobals, migrateLocalData } from './store/migration.ts';
 import { initPlayerTab } from './players/tab.ts';
 import { initScan, renderScanButton } from './players/scan.ts';
@@ -54,6 +55,7 @@ function start(): void {
   guard(initLang);
   guard(initNetBanner);
   guard(installLangSwitch);
+  guard(initLangFiles);
   guard(initTabs);
   guard(initDropdowns);
   guard(initToolModal);

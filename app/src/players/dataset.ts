@@ -7,6 +7,7 @@ import { enrichPlayerRecords } from '../net/names.ts';
 import { keepAnswer, keptAnswer } from '../net/keptAnswers.ts';
 import { setRefreshLoading } from '../shell/menu.ts';
 import { releaseBgm } from '../shell/music.ts';
+import { releaseLangFiles } from '../shell/langFiles.ts';
 import { narrowPlayer, type PlayerRecord } from './record.ts';
 import { P, type MetaState } from './state.ts';
 import { hooks } from './hooks.ts';
@@ -184,11 +185,13 @@ function startHeldBack(): void {
     /* background accelerators only */
   }
   releaseBgm();
+  releaseLangFiles();
 }
 
 function showLoadFailure(reason: string): void {
-  // No list is coming: the music need not wait for one.
+  // No list is coming: the music and the other languages need not wait for one.
   releaseBgm();
+  releaseLangFiles();
   P.metaState = { kind: 'loadFail' };
   renderMeta();
   showFilterPanel(false);

@@ -1,49 +1,75 @@
 // The message catalogue, the current language and its persistence.
 
-import { LANGS, type LangRow } from '../../../contract/langs.ts';
-import { CATALOGUE_TABLES } from './catalogue/index.ts';
+import { DEFAULT_LANG, LANGS, type LangRow } from '../../../contract/langs.ts';
+import { SHIPPED_TABLES } from './catalogue/shipped.ts';
+import { mergeTables } from './catalogue/merge.ts';
 import type { MessageTable } from './catalogue/types.ts';
 import { lsGet, lsSet } from '../store/storage.ts';
 import { hasOwn, ownValue } from './own.ts';
 
-export { LANGS, type LangRow };
+export { LANGS, type LangRow, mergeTables };
 
 export const LANG_KEY = 'korvane-lang';
 
-/**
- * Merges later tables into the base one: every key of a later table overwrites the
- * base text of the same key, but only for languages the base already has.
- */
-export function mergeTables(tables: readonly MessageTable[]): MessageTable {
-  const [first, ...rest] = tables;
-  const base: MessageTable = {};
-  for (const [lang, texts] of Object.entries(first ?? {})) base[lang] = { ...texts };
-  for (const table of rest) {
-    for (const [lang, texts] of Object.entries(table)) {
-      const target = base[lang];
-      if (!target) continue;
-      Object.assign(target, texts);
-    }
-  }
-  return base;
-}
+/** The language the app ships with and falls back to. */
+export const START_LANG = DEFAULT_LANG;
 
-/** The assembled catalogue. */
-export const I18N: MessageTable = mergeTables(CATALOGUE_TABLES);
+/** The catalogue: the shipped tables, then each language file as it arrives. */
+export const I18N: MessageTable = SHIPPED_TABLES;
 
 /** The current language code (a live binding: importers always read the current value). */
 export let LANG = 'id';
 
+/** Whether `code` is one of the eight languages. */
+export function isLangCode(code: unknown): code is string {
+  return typeof code === 'string' && LANGS.some((l) => l.code === code);
+}
+
+/** Whether the texts of `code` are at hand (shipped or loaded from its file). */
+export function hasLangTable(code: string): boolean {
+  return hasOwn(I18N, code);
+}
+
+/**
+ * Reads a language file's content: the texts of `code`, string values only, keys the
+ * start table knows. Anything else is a broken file and gives null.
+ */
+export function readLangTable(detail: unknown, code: string): Record<string, string> | null {
+  if (!detail || typeof detail !== 'object') return null;
+  const d = detail as { lang?: unknown; texts?: unknown };
+  if (d.lang !== code || !d.texts || typeof d.texts !== 'object' || Array.isArray(d.texts)) return null;
+  const base = I18N[START_LANG] ?? {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(d.texts as Record<string, unknown>)) {
+    if (typeof v !== 'string') return null;
+    if (hasOwn(base, k)) out[k] = v;
+  }
+  return Object.keys(out).length > 0 ? out : null;
+}
+
+/** Adds a language read from its file. */
+export function addLangTable(code: string, texts: Record<string, string>): void {
+  if (!isLangCode(code) || hasLangTable(code)) return;
+  I18N[code] = texts;
+}
+
+/** The stored language the app should speak, loaded or not (the start language if none). */
+export let WANTED_LANG = START_LANG;
+
 /** Reads the stored language; an unknown or unreadable value leaves Indonesian. */
 export function initLang(): void {
-  LANG = 'id';
+  LANG = START_LANG;
+  WANTED_LANG = START_LANG;
   const stored = lsGet(LANG_KEY);
-  if (stored != null && hasOwn(I18N, stored)) LANG = stored;
+  if (!isLangCode(stored)) return;
+  WANTED_LANG = stored;
+  if (hasLangTable(stored)) LANG = stored;
 }
 
 /** Resets the language in memory, without storing (the migration drops a bad stored value). */
 export function resetLang(): void {
-  LANG = 'id';
+  LANG = START_LANG;
+  WANTED_LANG = START_LANG;
 }
 
 type LangApplier = () => void;
@@ -54,10 +80,34 @@ export function registerLangApplier(fn: LangApplier): void {
   applier = fn;
 }
 
+interface LangLoader {
+  /** A switch to a language not at hand: load it, then switch. */
+  load(code: string): void;
+  /** A switch happened. */
+  switched(): void;
+}
+let loader: LangLoader | null = null;
+
+/** The language files' loader registers here. */
+export function registerLangLoader(l: LangLoader): void {
+  loader = l;
+}
+
 export function setLang(code: string): void {
-  if (!hasOwn(I18N, code)) return;
+  if (!isLangCode(code)) return;
+  if (!hasLangTable(code)) {
+    loader?.load(code);
+    return;
+  }
   LANG = code;
+  WANTED_LANG = code;
   lsSet(LANG_KEY, code);
+  loader?.switched();
+  runLangPass();
+}
+
+/** Draws every text again in the current language (a switch, or a note about one). */
+export function runLangPass(): void {
   const g = globalThis as { __applyLang?: unknown };
   const pass = applier ?? (typeof g.__applyLang === 'function' ? (g.__applyLang as LangApplier) : null);
   if (pass) pass();

@@ -22,6 +22,7 @@ const FIXED: [string, string][] = [
   ['sortLabel', 'sort'],
   ['cCountryLabel', 'country'],
   ['cSortLabel', 'sort'],
+  ['langNote', 'langFileFailed'],
 ];
 
 /**

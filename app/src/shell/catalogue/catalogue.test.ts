@@ -8,7 +8,7 @@ import { CATALOGUE_TABLES } from './index.ts';
 const EXPECTED_KEYS = [
   'subtitle', 'metaDescription', 'tabPlayers', 'tabClubs', 'tabWatch', 'tabCurated', 'tabPortfolio',
   'tabAssistant', 'tabTools', 'menu', 'refreshData', 'closeWord', 'telegramPh',
-  'alertTitle', 'alertBody', 'alertSave', 'alertSaved', 'updateAvail', 'upToDate',
+  'alertTitle', 'alertBody', 'alertSave', 'alertSaved', 'updateAvail', 'upToDate', 'langFileFailed',
   'tgLinkCode', 'tgLinkCodeAny', 'tgLinkOpen', 'tgLinkFail', 'tgLinked', 'tgCodeBad', 'tgHelp',
   'loadingBtn', 'all', 'club', 'seasons', 'seasonsOne', 'years', 'noName',
   'searchBtn', 'searching', 'searchReset', 'searchResults', 'position', 'sort',
@@ -80,7 +80,7 @@ const codes = LANGS.map((l) => l.code);
 
 describe('the assembled catalogue', () => {
   it('holds exactly the expected keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(314);
+    expect(EXPECTED_KEYS).toHaveLength(315);
     expect(Object.keys(I18N['id']!).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
