@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import { fullCatalogue, langFiles, LANG_EVENT, shippedModule } from './langFiles.ts';
-import { readLangTable } from '../src/shell/i18n.ts';
+import { langTableOf } from '../src/shell/catalogue/langTable.ts';
 
 const FULL = fullCatalogue();
 
@@ -32,7 +32,7 @@ describe('the language files the build writes', () => {
     const events = dispatched(source);
     expect(events).toHaveLength(1);
     expect(events[0]!.type).toBe(LANG_EVENT);
-    expect(readLangTable(events[0]!.detail, code)).toEqual(FULL[code]);
+    expect(langTableOf(events[0]!.detail, code, FULL['id']!)).toEqual(FULL[code]);
   });
 
   it('leaves the start language alone in the bundle', () => {

@@ -3,6 +3,7 @@
 import { DEFAULT_LANG, LANGS, type LangRow } from '../../../contract/langs.ts';
 import { SHIPPED_TABLES } from './catalogue/shipped.ts';
 import { mergeTables } from './catalogue/merge.ts';
+import { langTableOf } from './catalogue/langTable.ts';
 import type { MessageTable } from './catalogue/types.ts';
 import { lsGet, lsSet } from '../store/storage.ts';
 import { hasOwn, ownValue } from './own.ts';
@@ -30,21 +31,9 @@ export function hasLangTable(code: string): boolean {
   return hasOwn(I18N, code);
 }
 
-/**
- * Reads a language file's content: the texts of `code`, string values only, keys the
- * start table knows. Anything else is a broken file and gives null.
- */
+/** Reads a language file's content against the start table (see `langTableOf`). */
 export function readLangTable(detail: unknown, code: string): Record<string, string> | null {
-  if (!detail || typeof detail !== 'object') return null;
-  const d = detail as { lang?: unknown; texts?: unknown };
-  if (d.lang !== code || !d.texts || typeof d.texts !== 'object' || Array.isArray(d.texts)) return null;
-  const base = I18N[START_LANG] ?? {};
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(d.texts as Record<string, unknown>)) {
-    if (typeof v !== 'string') return null;
-    if (hasOwn(base, k)) out[k] = v;
-  }
-  return Object.keys(out).length > 0 ? out : null;
+  return langTableOf(detail, code, I18N[START_LANG] ?? {});
 }
 
 /** Adds a language read from its file. */
