@@ -77,20 +77,22 @@ async function loadAll(): Promise<void> {
 
 let released = false;
 
-/** The first list is on screen: the web version fetches the other languages when idle. */
+/**
+ * The first list is on screen: the other languages load now, when the page is idle in the
+ * web version and at once in the phone host, where they are local files. Until then a
+ * switch loads its own file, which the phone host reads from its local files too.
+ */
 export function releaseLangFiles(): void {
   if (released) return;
   released = true;
   const g = globalThis as { requestIdleCallback?: (fn: () => void) => void };
   const run = (): void => void loadAll();
-  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(run);
+  if (hasBridge()) run();
+  else if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(run);
   else setTimeout(run, 0);
 }
 
-/**
- * Starts the loader: the stored language loads at once if it did not ship; in the phone
- * host, where the files are local, all of them load at once so that no switch waits.
- */
+/** Starts the loader: the stored language loads at once if it did not ship. */
 export function initLangFiles(): void {
   registerLangLoader({
     load: (code) => {
@@ -103,8 +105,4 @@ export function initLangFiles(): void {
     },
   });
   if (!hasLangTable(WANTED_LANG)) switchWhenLoaded(WANTED_LANG);
-  if (hasBridge()) {
-    released = true;
-    void loadAll();
-  }
 }
