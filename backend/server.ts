@@ -17,6 +17,7 @@ import { createExchangeSource } from './upstream/exchangeSource.ts';
 import { createClubRoutes } from './sweeps/clubRoutes.ts';
 import { KEY_CLUB_DETAILS, KEY_PLAYERS, createDocuments } from './sweeps/documents.ts';
 import { createSweeper, type RefreshResult } from './sweeps/sweeper.ts';
+import { startSweepThread, type SweepWorkerSettings } from './sweeps/sweepThread.ts';
 import { sweepRoutes } from './sweeps/routes.ts';
 import type { IntelContext } from './sweeps/intel.ts';
 import { marketRoutes } from './market/routes.ts';
@@ -97,7 +98,19 @@ export interface BackendOptions {
   stopNoticeMs?: number;
   /** The Telegram Bot API the notifier talks to, with the bot's token; without it no message is sent. */
   telegram?: TelegramSettings;
+  /**
+   * Whether the scheduled work runs on a worker thread of its own (default true). It can
+   * only where that thread can open the same database (a file or a URL, not a store
+   * handed in or one in memory) and keep the same clock (no `now` given).
+   */
+  sweepThread?: boolean;
 }
+
+// The upstream requests in flight per service, whoever sends them: 8 to the game and 4 to
+// SoccerRatings. With the work on its own thread each side holds half: the serving thread
+// the callers' share, the worker the sweeps'.
+const GAME_WIDTH = 8;
+const RATINGS_WIDTH = 4;
 
 export interface RunningBackend {
   url: string;
@@ -134,7 +147,10 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     ...(opts.dbTimeLimitMs !== undefined && { timeLimitMs: opts.dbTimeLimitMs }),
     onConnectionLost: (err) => sink({ level: 'warn', msg: 'database connection lost', error: err.message }),
   }));
+  const threaded = opts.sweepThread !== false && opts.store === undefined && opts.now === undefined && (opts.dataDir !== undefined || opts.databaseUrl !== undefined);
   const upOpts: Parameters<typeof createUpstream>[0] = { gameUrl: opts.gameUrl, ratingsUrl: opts.ratingsUrl };
+  const split = threaded ? { gameConcurrency: GAME_WIDTH / 2, ratingsConcurrency: RATINGS_WIDTH / 2 } : null;
+  if (split) Object.assign(upOpts, split, { callerShare: split.gameConcurrency });
   if (opts.pauseMs !== undefined) upOpts.pauseMs = opts.pauseMs;
   if (opts.rateLimitPauseMs !== undefined) upOpts.rateLimitPauseMs = opts.rateLimitPauseMs;
   if (opts.upstreamTimeoutMs !== undefined) upOpts.timeoutMs = opts.upstreamTimeoutMs;
@@ -151,21 +167,37 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const clubRoutes = createClubRoutes(upstream, (doc) => docs.save(KEY_CLUB_DETAILS, doc), now);
   const lookups = marketRoutes(router, store.sql, books, callerOf, now);
 
-  const sweeper = await createSweeper({
-    store,
-    upstream,
-    books,
-    docs,
-    clubs: clubRoutes,
-    lookups,
-    now,
-    log,
+  const schedule = {
     ...(opts.sweepIntervalMs !== undefined && { sweepIntervalMs: opts.sweepIntervalMs }),
     ...(opts.datasetIntervalMs !== undefined && { datasetIntervalMs: opts.datasetIntervalMs }),
     ...(opts.leaseRetryMs !== undefined && { leaseRetryMs: opts.leaseRetryMs }),
     ...(opts.followMs !== undefined && { followMs: opts.followMs }),
     ...(opts.startupRetryMs !== undefined && { startupRetryMs: opts.startupRetryMs }),
-  });
+  };
+  let sweeper;
+  if (split) {
+    const settings: SweepWorkerSettings = {
+      gameUrl: opts.gameUrl,
+      ratingsUrl: opts.ratingsUrl,
+      ...(opts.databaseUrl !== undefined ? { databaseUrl: opts.databaseUrl } : opts.dataDir !== undefined && { dataDir: opts.dataDir }),
+      ...(opts.dbTimeLimitMs !== undefined && { dbTimeLimitMs: opts.dbTimeLimitMs }),
+      ...(opts.pauseMs !== undefined && { pauseMs: opts.pauseMs }),
+      ...(opts.rateLimitPauseMs !== undefined && { rateLimitPauseMs: opts.rateLimitPauseMs }),
+      ...(opts.upstreamTimeoutMs !== undefined && { upstreamTimeoutMs: opts.upstreamTimeoutMs }),
+      ...(opts.orderbookTtlMs !== undefined && { orderbookTtlMs: opts.orderbookTtlMs }),
+      ...(opts.telegram !== undefined && { telegram: opts.telegram }),
+      ...schedule,
+      ...split,
+    };
+    try {
+      sweeper = await startSweepThread({ settings, store, docs, clubs: clubRoutes, lookups, log: sink, closeMs: opts.drainMs ?? 10_000 });
+    } catch (e) {
+      upstream.close();
+      if (ownStore) await store.close().catch(() => {});
+      throw e;
+    }
+  } else sweeper = await createSweeper({ store, upstream, books, docs, clubs: clubRoutes, lookups, now, log, ...schedule });
+  const sweeps = sweeper;
   const closers: (() => void)[] = [];
 
   // Each concern registers its own routes; recommendations judge before alerts, and
@@ -182,10 +214,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     books,
     now,
     log,
-    sweeps: sweeper.view,
-    afterSweep: (fn) => sweeper.afterSweep(fn),
+    sweeps: sweeps.view,
+    afterSweep: (fn) => sweeps.afterSweep(fn),
     onClose: (fn) => void closers.push(fn),
-    leads: () => sweeper.sweeping(),
+    // With the work on its thread, this one only serves what the worker judged and stored.
+    leads: () => !split && sweeps.sweeping(),
   };
   const svcPrice = adviceRoutes(intel, opts.exchangeUrl ? createExchangeSource(opts.exchangeUrl, upOpts) : null, callerOf);
   alertRoutes(intel, devices, opts.telegram);
@@ -247,10 +280,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       const notice = opts.stopNoticeMs ?? 0;
       if (notice > 0) await new Promise((resolve) => setTimeout(resolve, notice));
       for (const stop of closers) stop();
-      sweeper.close();
+      const closing = sweeper.close();
       svcPrice.stop();
       // Answers in flight may still need the upstreams and the store.
       await listener.close(opts.drainMs ?? 10_000);
+      await closing;
       upstream.close();
       sink.flush();
       if (ownStore) await store.close();

@@ -16,6 +16,23 @@ const ORDERBOOK_WORKERS = 8;
 export interface MarketLookups {
   usePlayers(players: readonly unknown[]): void;
   useClubs(clubs: readonly unknown[]): void;
+  /** Serves indexes made elsewhere (the sweep worker) from the same lists. */
+  useIndexes(ix: Partial<MarketIndexes>): void;
+}
+
+/** What the lookups answer from, made from the swept lists. */
+export interface MarketIndexes {
+  playerNames: Map<string, string>;
+  clubNames: Map<string, string>;
+  clubIndex: ClubSearchIndex;
+}
+
+export function playerIndexes(players: readonly unknown[]): Pick<MarketIndexes, 'playerNames'> {
+  return { playerNames: nameIndex(players, 'player_id') };
+}
+
+export function clubIndexes(clubs: readonly unknown[]): Pick<MarketIndexes, 'clubNames' | 'clubIndex'> {
+  return { clubNames: nameIndex(clubs, 'club_id'), clubIndex: clubSearchIndex(clubs) };
 }
 
 export function marketRoutes(
@@ -51,13 +68,14 @@ export function marketRoutes(
   });
   historyRoutes(router, sql, now);
 
-  return {
-    usePlayers(players) {
-      playerNames = nameIndex(players, 'player_id');
-    },
-    useClubs(clubs) {
-      clubNames = nameIndex(clubs, 'club_id');
-      clubIndex = clubSearchIndex(clubs);
+  const lookups: MarketLookups = {
+    usePlayers: (players) => lookups.useIndexes(playerIndexes(players)),
+    useClubs: (clubs) => lookups.useIndexes(clubIndexes(clubs)),
+    useIndexes(ix) {
+      if (ix.playerNames) playerNames = ix.playerNames;
+      if (ix.clubNames) clubNames = ix.clubNames;
+      if (ix.clubIndex) clubIndex = ix.clubIndex;
     },
   };
+  return lookups;
 }

@@ -61,13 +61,16 @@ export interface ClubRoutes {
   useSweep(sweep: ClubsSweep, fresh: boolean): void;
   /** Details stored by this process earlier or by the one that sweeps. */
   useDetails(doc: unknown): void;
+  /** The served rows of the latest club sweep, while they are being made or once they are. */
+  rows(): Promise<EncodedDoc> | null;
+  /** Serves rows made elsewhere (the sweep worker). */
+  useRows(doc: EncodedDoc): void;
   register(router: Router): void;
   /** Resolves when the details of the latest fresh sweep have all been asked for and stored. */
   detailsSettled(): Promise<void>;
 }
 
 export function createClubRoutes(up: Upstream, save: (doc: ClubDetailsDoc) => Promise<void>, now: () => number = Date.now): ClubRoutes {
-  let sweep: ClubsSweep | null = null;
   // The rows are served as a kept document, made once per sweep.
   let rowsDoc: Promise<EncodedDoc> | null = null;
   const details = new Map<string, Record<string, unknown>>();
@@ -104,7 +107,7 @@ export function createClubRoutes(up: Upstream, save: (doc: ClubDetailsDoc) => Pr
   }
 
   async function scanReply(headers: IncomingHttpHeaders): Promise<Reply> {
-    if (!sweep || !rowsDoc) return { status: 503, json: { error: 'club sweep not ready yet' } };
+    if (!rowsDoc) return { status: 503, json: { error: 'club sweep not ready yet' } };
     return docReply(await rowsDoc, headers);
   }
 
@@ -122,7 +125,6 @@ export function createClubRoutes(up: Upstream, save: (doc: ClubDetailsDoc) => Pr
 
   return {
     useSweep(s, fresh) {
-      sweep = s;
       rowsDoc = rowsOf(s);
       if (!fresh) return;
       generation += 1;
@@ -136,6 +138,10 @@ export function createClubRoutes(up: Upstream, save: (doc: ClubDetailsDoc) => Pr
       generation += 1;
       details.clear();
       for (const [id, d] of Object.entries(stored)) if (isObject(d)) details.set(id, d);
+    },
+    rows: () => rowsDoc,
+    useRows(doc) {
+      rowsDoc = Promise.resolve(doc);
     },
     register(router) {
       router.add('GET', '/v1/scan/clubs', (ctx) => scanReply(ctx.headers));

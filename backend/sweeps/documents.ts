@@ -17,20 +17,30 @@ export interface Documents {
   save(key: string, doc: unknown): Promise<void>;
   /** Keeps the body of a document another process stored. */
   takeUp(key: string, text: string): Promise<void>;
+  /** Serves bytes made elsewhere (the sweep worker) for `key`. */
+  use(key: string, doc: EncodedDoc): void;
   /** The stored document as an answer, or 503 naming `what` while there is none. */
   reply(key: string, what: string, headers: IncomingHttpHeaders): Promise<Reply>;
 }
 
-export function createDocuments(store: Store): Documents {
+/** `made` hears of every body made here, once it is ready to serve. */
+export function createDocuments(store: Store, made: (key: string, doc: EncodedDoc) => void = () => {}): Documents {
   const bodies = new Map<string, EncodedDoc>();
+  function keep(key: string, doc: EncodedDoc): void {
+    bodies.set(key, doc);
+    made(key, doc);
+  }
   return {
     async save(key, doc) {
       const text = await stringifyInSlices(doc);
       await store.putText(key, text);
-      bodies.set(key, await encodeDoc(text));
+      keep(key, await encodeDoc(text));
     },
     async takeUp(key, text) {
-      bodies.set(key, await encodeDoc(text));
+      keep(key, await encodeDoc(text));
+    },
+    use(key, doc) {
+      bodies.set(key, doc);
     },
     async reply(key, what, headers) {
       let doc = bodies.get(key);
