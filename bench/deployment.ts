@@ -1,11 +1,12 @@
-// The reference deployment's throughput: three backend processes behind haproxy on one
-// PostgreSQL, against one backend alone, side by side in one run, with wrk on the
-// hourly dataset (the app's heaviest common read) and on per-device list reads.
+// The reference deployment's throughput: three backend processes on one PostgreSQL (one of
+// them holding the sweep lease), against one backend alone, side by side in one run: the
+// three asked directly, one wrk each at once, and the three behind haproxy; wrk on the
+// hourly dataset (the app's heaviest common read) and on /v1/latest.
 // Needs haproxy, wrk and PostgreSQL's binaries (Debian: apt-get install -y haproxy wrk postgresql).
 
 import { haproxyAvailable, startReference } from '../backend/deploy/reference.ts';
 import { PG_BIN } from '../backend/testing/throwawayPostgres.ts';
-import { wrk, wrkLine, type WrkRun } from './wrk.ts';
+import { wrk, wrkAll, wrkLine, type WrkRun } from './wrk.ts';
 
 const RUN: WrkRun = { threads: 4, connections: 96, seconds: Number(process.env['BENCH_SECONDS'] ?? 8) };
 
@@ -22,6 +23,7 @@ export async function benchDeployment(): Promise<void> {
     const one = wrk(`${ref.backendUrls[0]}/v1/data.json`, RUN);
     rows.push(wrkLine('one backend alone, /v1/data.json', one));
     const three = wrk(`${ref.url}/v1/data.json`, RUN);
+    rows.push(wrkLine('three asked directly, /v1/data.json', await wrkAll(ref.backendUrls, RUN), one));
     rows.push(wrkLine('three behind haproxy, /v1/data.json', three, one));
     const oneLatest = wrk(`${ref.backendUrls[0]}/v1/latest`, RUN);
     rows.push(wrkLine('one backend alone, /v1/latest', oneLatest));
