@@ -16,8 +16,8 @@ import { createUpstreamBudget, type UpstreamBudgetOptions } from './upstream/cal
 import { createExchangeSource } from './upstream/exchangeSource.ts';
 import { createClubRoutes } from './sweeps/clubRoutes.ts';
 import { KEY_CLUB_DETAILS, KEY_PLAYERS, createDocuments } from './sweeps/documents.ts';
-import { createSweeper, type RefreshResult } from './sweeps/sweeper.ts';
-import { startSweepThread, type SweepWorkerSettings } from './sweeps/sweepThread.ts';
+import { createSweeper, type RefreshResult, type Sweeper } from './sweeps/sweeper.ts';
+import { startSweepThread, type SweepThread, type SweepWorkerSettings } from './sweeps/sweepThread.ts';
 import { sweepRoutes } from './sweeps/routes.ts';
 import type { IntelContext } from './sweeps/intel.ts';
 import { marketRoutes } from './market/routes.ts';
@@ -175,6 +175,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     ...(opts.startupRetryMs !== undefined && { startupRetryMs: opts.startupRetryMs }),
   };
   let sweeper;
+  let thread: SweepThread | null = null;
+  let local: Sweeper | null = null;
   if (split) {
     const settings: SweepWorkerSettings = {
       gameUrl: opts.gameUrl,
@@ -190,13 +192,13 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       ...split,
     };
     try {
-      sweeper = await startSweepThread({ settings, store, docs, clubs: clubRoutes, lookups, log: sink, closeMs: opts.drainMs ?? 10_000 });
+      sweeper = thread = await startSweepThread({ settings, store, docs, clubs: clubRoutes, lookups, log: sink, closeMs: opts.drainMs ?? 10_000 });
     } catch (e) {
       upstream.close();
       if (ownStore) await store.close().catch(() => {});
       throw e;
     }
-  } else sweeper = await createSweeper({ store, upstream, books, docs, clubs: clubRoutes, lookups, now, log, ...schedule });
+  } else sweeper = local = await createSweeper({ store, upstream, books, docs, clubs: clubRoutes, lookups, now, log, ...schedule });
   const sweeps = sweeper;
   const closers: (() => void)[] = [];
 
@@ -280,10 +282,14 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       const notice = opts.stopNoticeMs ?? 0;
       if (notice > 0) await new Promise((resolve) => setTimeout(resolve, notice));
       for (const stop of closers) stop();
-      const closing = sweeper.close();
+      // The scheduled work stops now; what of it is under way keeps its store until the
+      // answers in flight are done, as they may need the upstreams and the store too.
+      let markDrained: () => void = () => {};
+      const drained = new Promise<void>((r) => (markDrained = r));
+      const closing = thread ? thread.close(drained) : (local?.close(), Promise.resolve());
       svcPrice.stop();
-      // Answers in flight may still need the upstreams and the store.
       await listener.close(opts.drainMs ?? 10_000);
+      markDrained();
       await closing;
       upstream.close();
       sink.flush();

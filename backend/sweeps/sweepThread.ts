@@ -58,7 +58,7 @@ export type FromWorker =
   | { t: 'closed' };
 
 /** Serving thread to worker. */
-export type ToWorker = { t: 'refresh'; id: number } | { t: 'close' };
+export type ToWorker = { t: 'refresh'; id: number } | { t: 'stop' } | { t: 'close' };
 
 export interface SweepThreadOptions {
   settings: SweepWorkerSettings;
@@ -72,7 +72,8 @@ export interface SweepThreadOptions {
 }
 
 export interface SweepThread extends Omit<Sweeper, 'close'> {
-  close(): Promise<void>;
+  /** Stops the scheduled work at once; the worker closes its store once `drained` resolves, and ends. */
+  close(drained: Promise<void>): Promise<void>;
 }
 
 function buffer(u: Uint8Array): Buffer {
@@ -188,9 +189,11 @@ export async function startSweepThread(opts: SweepThreadOptions): Promise<SweepT
     },
     sweeping: () => held,
     start: () => {},
-    async close() {
+    async close(drained) {
       if (closing) return;
       closing = true;
+      post({ t: 'stop' });
+      await drained;
       post({ t: 'close' });
       const limit = new Promise<void>((r) => setTimeout(r, opts.closeMs).unref());
       await Promise.race([closedP, limit]);

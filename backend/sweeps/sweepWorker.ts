@@ -146,9 +146,12 @@ async function run(): Promise<void> {
       });
       return;
     }
-    clearInterval(leaseWatch);
-    for (const stop of closers) stop();
-    sweeper.close();
+    if (m.t === 'stop') {
+      clearInterval(leaseWatch);
+      for (const stop of closers) stop();
+      sweeper.close();
+      return;
+    }
     upstream.close();
     void store.close().catch(() => {}).finally(() => {
       post({ t: 'closed' });
