@@ -23,7 +23,7 @@ export async function benchDeployment(): Promise<void> {
     const one = wrk(`${ref.backendUrls[0]}/v1/data.json`, RUN);
     rows.push(wrkLine('one backend alone, /v1/data.json', one));
     const three = wrk(`${ref.url}/v1/data.json`, RUN);
-    rows.push(wrkLine('three asked directly, /v1/data.json', await wrkAll(ref.backendUrls, RUN), one));
+    rows.push(wrkLine('three asked directly, /v1/data.json', await wrkAll(ref.backendUrls.map((u) => `${u}/v1/data.json`), RUN), one));
     rows.push(wrkLine('three behind haproxy, /v1/data.json', three, one));
     const oneLatest = wrk(`${ref.backendUrls[0]}/v1/latest`, RUN);
     rows.push(wrkLine('one backend alone, /v1/latest', oneLatest));
