@@ -255,7 +255,12 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     maxBody: opts.maxBodyBytes ?? 64 * 1024,
     now,
     log: sink,
-    health: createHealth({ store, datasetLoaded: () => loaded, stopping: () => stopping }),
+    health: createHealth({
+      store,
+      datasetLoaded: () => loaded,
+      stopping: () => stopping,
+      broken: () => (thread?.lost() ? 'sweep worker stopped' : null),
+    }),
     stopping: () => stopping,
     ...(opts.slowRequestMs !== undefined && { slowRequestMs: opts.slowRequestMs }),
     deviceOf(authorization) {

@@ -32,6 +32,12 @@ export interface ReadinessDeps {
   /** Whether a dataset is loaded (the app's first request needs one). */
   datasetLoaded: () => boolean;
   stopping: () => boolean;
+  /**
+   * Why the process can no longer do its work although it still answers (its sweep worker
+   * ended), or null. Such a process serves ever older data, so it is neither ready nor
+   * healthy: the balancer takes it out and the supervisor restarts it.
+   */
+  broken?: () => string | null;
   /** The database must answer a trivial query within this (default 1000 ms). */
   probeMs?: number;
 }
@@ -64,9 +70,15 @@ export function createHealth(deps: ReadinessDeps): Health {
     return probing;
   }
   return {
-    healthz: () => ({ status: 200, json: { status: 'ok' }, headers: NO_STORE }),
+    healthz() {
+      const broken = deps.broken?.() ?? null;
+      if (broken !== null) return { status: 503, json: { status: 'broken', reason: broken }, headers: NO_STORE };
+      return { status: 200, json: { status: 'ok' }, headers: NO_STORE };
+    },
     async readyz() {
       if (deps.stopping()) return notReady('stopping');
+      const broken = deps.broken?.() ?? null;
+      if (broken !== null) return notReady(broken);
       const answer = await probe();
       if (answer === 'slow') return notReady(`database did not answer within ${probeMs} ms`, 'busy');
       if (answer !== null) return notReady(REASONS[answer], answer);

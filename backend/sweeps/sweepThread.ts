@@ -72,6 +72,8 @@ export interface SweepThreadOptions {
 }
 
 export interface SweepThread extends Omit<Sweeper, 'close'> {
+  /** True once the worker has ended without being asked to: nothing keeps the documents fresh any more. */
+  lost(): boolean;
   /** Stops the scheduled work at once; the worker closes its store once `drained` resolves, and ends. */
   close(drained: Promise<void>): Promise<void>;
 }
@@ -102,6 +104,7 @@ export async function startSweepThread(opts: SweepThreadOptions): Promise<SweepT
   let prices: PriceIndex = new Map();
   let held = false;
   let closing = false;
+  let lost = false;
   const afterSweep: (() => Promise<void>)[] = [];
   let markReady: () => void = () => {};
   const readyP = new Promise<void>((r) => (markReady = r));
@@ -164,7 +167,10 @@ export async function startSweepThread(opts: SweepThreadOptions): Promise<SweepT
     markClosed();
     for (const done of waiting.values()) done({ sweep: false, dataset: false });
     waiting.clear();
-    if (!closing) opts.log({ level: 'error', msg: 'sweep worker stopped' });
+    if (!closing) {
+      lost = true;
+      opts.log({ level: 'error', msg: 'sweep worker stopped' });
+    }
   });
 
   const error = await started;
@@ -188,6 +194,7 @@ export async function startSweepThread(opts: SweepThreadOptions): Promise<SweepT
       });
     },
     sweeping: () => held,
+    lost: () => lost,
     start: () => {},
     async close(drained) {
       if (closing) return;
