@@ -187,6 +187,33 @@ describe('opening, moving and picking', () => {
   });
 });
 
+describe('names for screen readers', () => {
+  it.each([
+    ['the label the button names first', '<span id="lbl">Max age</span><button class="dd-btn" data-dd="k" id="k" aria-labelledby="lbl k">≤21</button>', 'Max age'],
+    ['its own name', '<button class="dd-btn" data-dd="k" id="k" aria-label="Language">🇩🇪</button>', 'Language'],
+    ['its text without the chevron', '<button class="dd-btn" data-dd="k" id="k"><span>All</span><span>▾</span></button>', 'All'],
+  ])('the panel is named after %s', (_name, html, expected) => {
+    document.body.innerHTML = `${html}<div id="ddPanel" hidden></div>`;
+    ddClose();
+    ddRegister('k', [{ value: 1, label: 'one' }], 1, () => {});
+    ddOpen('k', document.getElementById('k'));
+    expect(document.getElementById('ddPanel')?.getAttribute('aria-label')).toBe(expected);
+  });
+
+  it('an option with a name of its own says it in its language, its label hidden from readers', () => {
+    document.body.innerHTML = '<button class="dd-btn" data-dd="k" id="k"></button><div id="ddPanel" hidden></div>';
+    ddClose();
+    ddRegister('k', [{ value: 'de', label: '🇩🇪', name: 'Deutsch', lang: 'de' }, { value: 'x', label: 'plain' }], 'de', () => {});
+    ddOpen('k', document.getElementById('k'));
+    const [named, plain] = [...document.querySelectorAll('#ddPanel [data-ddpick]')];
+    expect(named?.getAttribute('lang')).toBe('de');
+    expect(named?.querySelector('.sr-only')?.textContent).toBe('Deutsch');
+    expect(named?.querySelector('.dd-opt__label')?.getAttribute('aria-hidden')).toBe('true');
+    expect(plain?.hasAttribute('lang')).toBe(false);
+    expect(plain?.querySelector('.dd-opt__label')?.hasAttribute('aria-hidden')).toBe(false);
+  });
+});
+
 describe('keyboard use', () => {
   beforeEach(() => {
     document.body.innerHTML = `<button class="dd-btn" data-dd="k" id="k"></button><div id="ddPanel" hidden></div>`;
@@ -210,6 +237,19 @@ describe('keyboard use', () => {
     key('Escape');
     expect(ddState.openKey).toBeNull();
     expect(document.activeElement?.id).toBe('k');
+  });
+
+  it('focus that moves past the panel and its button closes it; moving inside keeps it open', async () => {
+    const { initDropdowns } = await import('./dropdown.ts');
+    document.body.insertAdjacentHTML('beforeend', '<button id="after" type="button">next</button>');
+    initDropdowns();
+    ddTap(document.getElementById('k'), false);
+    document.getElementById('k')?.focus();
+    (document.querySelector('#ddPanel [data-ddpick="0"]') as HTMLElement).focus();
+    expect(ddState.openKey).toBe('k');
+    document.getElementById('after')?.focus();
+    expect(ddState.openKey).toBeNull();
+    expect(document.getElementById('ddPanel')?.hidden).toBe(true);
   });
 
   it('a pointer tap leaves the focus where it is', () => {

@@ -9,6 +9,9 @@ export type DdValue = number | string | null;
 export interface DdOption {
   value: DdValue;
   label: string;
+  /** What a screen reader says in place of the label (a flag's language), in the language `lang`. */
+  name?: string;
+  lang?: string;
 }
 export interface DdOpts {
   panelWidth?: 'button';
@@ -178,6 +181,22 @@ function placePanel(el: HTMLElement, btn: Element, opts: DdOpts): void {
   applyPlacement(el, ddPlacement(r, vw, vh, opts, size) ?? first);
 }
 
+/** The panel's name: its button's label (the control's own), else the button's name or text. */
+export function ddPanelName(btn: Element | null): string {
+  if (!btn) return '';
+  const first = (btn.getAttribute('aria-labelledby') ?? '').split(/\s+/).find((id) => id !== '' && id !== btn.id);
+  const label = first ? btn.ownerDocument.getElementById(first)?.textContent : null;
+  return (label ?? btn.getAttribute('aria-label') ?? btn.textContent ?? '').replace('▾', '').trim();
+}
+
+function optionHtml(o: DdOption, i: number, sel: boolean): string {
+  const lang = o.lang ? ` lang="${esc(o.lang)}"` : '';
+  const label = o.name
+    ? `<span class="dd-opt__label" aria-hidden="true">${esc(o.label)}</span><span class="sr-only">${esc(o.name)}</span>`
+    : `<span class="dd-opt__label">${esc(o.label)}</span>`;
+  return `<button type="button" class="dd-opt${sel ? ' sel' : ''}" role="option" aria-selected="${sel}" data-ddpick="${i}"${lang}>${label}${sel ? '<span class="dd-opt__check" aria-hidden="true">✓</span>' : ''}</button>`;
+}
+
 function markButtons(key: string | null): void {
   document.querySelectorAll('.dd-btn').forEach((b) => {
     const on = key !== null && b.getAttribute('data-dd') === key;
@@ -200,12 +219,10 @@ export function ddOpen(key: string, btn: Element | null, fromKeyboard = false): 
   ddState.openKey = key;
   const el = panel();
   if (!el) return;
-  el.innerHTML = e.options
-    .map((o, i) => {
-      const sel = o.value === e.value;
-      return `<button type="button" class="dd-opt${sel ? ' sel' : ''}" role="option" aria-selected="${sel}" data-ddpick="${i}"><span class="dd-opt__label">${esc(o.label)}</span>${sel ? '<span class="dd-opt__check" aria-hidden="true">✓</span>' : ''}</button>`;
-    })
-    .join('');
+  el.innerHTML = e.options.map((o, i) => optionHtml(o, i, o.value === e.value)).join('');
+  const name = ddPanelName(btn);
+  if (name !== '') el.setAttribute('aria-label', name);
+  else el.removeAttribute('aria-label');
   el.classList.toggle('dd-panel--compact', e.opts.compact === true);
   try {
     if (btn) placePanel(el, btn, e.opts);
@@ -290,6 +307,15 @@ export function initDropdowns(): void {
     if (ddState.openKey !== null) ddClose();
   });
   document.addEventListener('keydown', panelKeys);
+  // Focus that moves on past the panel and its button (Tab past the last option) closes it,
+  // as a tap elsewhere does.
+  document.addEventListener('focusin', (ev) => {
+    const key = ddState.openKey;
+    const to = ev.target;
+    if (key === null || !(to instanceof Element) || panel()?.contains(to)) return;
+    if (to.closest('[data-dd]')?.getAttribute('data-dd') === key) return;
+    ddClose();
+  });
   const g = globalThis as Record<string, unknown>;
   g['__ddOpen'] = (key: string, btn?: Element | null) => ddOpen(key, btn ?? document.querySelector(`[data-dd="${CSS.escape(key)}"]`));
   g['__ddPick'] = ddPick;

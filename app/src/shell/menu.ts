@@ -6,6 +6,7 @@ import { LANG, t } from './i18n.ts';
 import { apiFetch } from '../net/backendClient.ts';
 import { BACKEND_PATHS } from '../net/contracts.ts';
 import { lsDel, lsGet, lsSet } from '../store/storage.ts';
+import { closeModal, showModal, wireModal } from './modal.ts';
 
 export const TELEGRAM_KEY = 'korvane-telegram';
 
@@ -67,7 +68,8 @@ export function renderMenuUi(): void {
   setText('menuBtn', t('menu'));
   setText('menuTitle', t('menu'));
   const panel = $('menuPanel');
-  if (panel) panel.hidden = !menuState.menuOpen;
+  if (panel && menuState.menuOpen) showModal(panel);
+  else if (panel) closeModal(panel);
   const field = $('telegramInput') as HTMLInputElement | null;
   if (field) {
     field.placeholder = t('telegramPh');
@@ -152,9 +154,11 @@ export function setRefreshAction(fn: () => void): void {
 export function initMenu(): void {
   $('menuBtn')?.addEventListener('click', () => setMenuOpen(true));
   $('menuClose')?.addEventListener('click', () => setMenuOpen(false));
-  $('menuPanel')?.addEventListener('click', (ev) => {
+  const panel = $('menuPanel');
+  panel?.addEventListener('click', (ev) => {
     if (ev.target === ev.currentTarget) setMenuOpen(false);
   });
+  if (panel) wireModal(panel, () => setMenuOpen(false));
   $('alertSave')?.addEventListener('click', () => void saveTelegram());
   $('menuRefresh')?.addEventListener('click', () => refreshAction());
   document.addEventListener('keydown', (ev) => {

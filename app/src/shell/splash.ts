@@ -10,6 +10,22 @@ const REMOVE_AFTER_MS = 700;
 
 export const splashState: { start: number; done: boolean } = { start: 0, done: false };
 
+/** What the screen covers: inert while it shows, so no key or reader reaches it unseen. */
+const covered: HTMLElement[] = [];
+
+function cover(splash: HTMLElement | null): void {
+  if (!splash) return;
+  for (const el of document.body.children) {
+    if (el === splash || !(el instanceof HTMLElement) || el.inert) continue;
+    el.inert = true;
+    covered.push(el);
+  }
+}
+
+function uncover(): void {
+  for (const el of covered.splice(0)) el.inert = false;
+}
+
 function fadeOut(audio: HTMLAudioElement | null): void {
   if (!audio) return;
   const timer = setInterval(() => {
@@ -30,6 +46,7 @@ function hide(): void {
   splashState.done = true;
   const el = document.getElementById('splash');
   fadeOut(document.getElementById('startupAudio') as HTMLAudioElement | null);
+  uncover();
   if (!el) return;
   el.classList.add('splash--hide');
   setTimeout(() => el.remove(), REMOVE_AFTER_MS);
@@ -38,6 +55,11 @@ function hide(): void {
 /** Starts the screen's clock; `ready` tells whether the player data has arrived or failed. */
 export function startSplash(ready: () => boolean): void {
   splashState.start = Date.now();
+  try {
+    cover(document.getElementById('splash'));
+  } catch {
+    /* the page stays reachable */
+  }
   try {
     const sub = document.getElementById('splashSub');
     if (sub) sub.textContent = t('subtitle');

@@ -18,7 +18,7 @@ export function mountTrackingPage(): void {
     piece(/<div id="compareBar"[^>]*><\/div>/),
     piece(/<section id="tab-pemain"[\s\S]*?<\/section>/),
     piece(/<section id="tab-watch"[\s\S]*?<\/section>/),
-    piece(/<div id="toolModal"[\s\S]*?<\/button>\s*<\/div>\s*<\/div>/),
+    piece(/<dialog id="toolModal"[\s\S]*?<\/dialog>/),
   ].join('');
 }
 

@@ -35,6 +35,9 @@ export function renderCompareBar(note?: string): void {
   const html = compareBarHtml(note);
   bar.innerHTML = html;
   bar.hidden = html === '';
+  // The page keeps this much room above a control the keyboard brings into view, so that
+  // the sticking bar never covers it.
+  if (!bar.hidden) document.documentElement.style.setProperty('--compare-h', `${bar.offsetHeight}px`);
 }
 
 /** Adds the card to the selection or takes it out; a card of the other kind starts a new one. */
