@@ -82,7 +82,7 @@ export function renderCControls(): void {
   if (!root) return;
   root.innerHTML = C_CONTROLS.map((c) => {
     const labelId = `cLbl-${c.field}`;
-    const btn = ddBtnHtml(`c:${c.field}`, options(c), CF[c.field] as DdValue, (v) => pickCControl(c.field, v), null, ` aria-labelledby="${labelId}"`);
+    const btn = ddBtnHtml(`c:${c.field}`, options(c), CF[c.field] as DdValue, (v) => pickCControl(c.field, v), null, ` id="cDd-${c.field}" aria-labelledby="${labelId} cDd-${c.field}"`);
     return `<div class="control"><span class="control__label" id="${labelId}">${esc(t(c.label))}</span>${btn}</div>`;
   }).join('');
 }

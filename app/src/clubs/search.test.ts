@@ -266,16 +266,39 @@ describe('suggestions while typing', () => {
     expect(C.cSearchState?.results[0]).toMatchObject({ name: 'Second', league_position: 1 });
   });
 
-  it('arrow keys walk from the field into the list, and Escape closes it', async () => {
+  it.each([
+    ['ArrowDown points at the first suggestion', ['ArrowDown'], '11'],
+    ['a second ArrowDown at the next', ['ArrowDown', 'ArrowDown'], '12'],
+    ['ArrowUp from the field at the last', ['ArrowUp'], '12'],
+    ['ArrowUp from the first back at none', ['ArrowDown', 'ArrowUp'], null],
+  ])('%s while the focus stays in the field', async (_name, keys, expected) => {
     type('se');
     await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS + 10);
     field().focus();
-    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
-    expect(document.activeElement?.getAttribute('data-csuggest')).toBe('11');
-    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
-    expect(document.activeElement?.getAttribute('data-csuggest')).toBe('12');
-    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect(document.getElementById('cSuggest')?.hidden).toBe(true);
+    for (const key of keys) field().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
     expect(document.activeElement).toBe(field());
+    const pointed = document.querySelector('#cSuggest [aria-selected="true"]');
+    expect(pointed?.getAttribute('data-csuggest') ?? null).toBe(expected);
+    expect(field().getAttribute('aria-activedescendant')).toBe(pointed ? pointed.id : null);
+  });
+
+  it('Enter picks the pointed suggestion and searches its club by id; Escape closes the list', async () => {
+    scene.details['12'] = { name: 'Second', league_position: 1 };
+    type('se');
+    await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS + 10);
+    expect(field().getAttribute('role')).toBe('combobox');
+    expect(field().getAttribute('aria-expanded')).toBe('true');
+    for (const key of ['ArrowDown', 'ArrowDown', 'Enter']) field().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(field().value).toBe('12');
+    expect(document.getElementById('cSuggest')?.hidden).toBe(true);
+    expect(field().getAttribute('aria-expanded')).toBe('false');
+    expect(field().hasAttribute('aria-activedescendant')).toBe(false);
+    await settle(new Promise((r) => setTimeout(r, 500)));
+    expect(results()).toEqual([12]);
+
+    type('se');
+    await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS + 10);
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.getElementById('cSuggest')?.hidden).toBe(true);
   });
 });

@@ -47,6 +47,7 @@ export function renderCSearchUi(): void {
   if (input) {
     input.placeholder = t('searchClubPh');
     input.setAttribute('aria-label', t('searchClubPh'));
+    $('cSuggest')?.setAttribute('aria-label', t('searchClubPh'));
   }
   const btn = $('cSearchBtn') as HTMLButtonElement | null;
   if (btn) {
@@ -157,14 +158,14 @@ export function nameMatches(items: readonly unknown[], query: string, table: Rec
   return out;
 }
 
-async function sweepForName(query: string, progress: (text: string) => void): Promise<ClubSearchState> {
-  progress(t('progSearchClubPages', 0, '…'));
+async function sweepForName(query: string, progress: (key: string, ...params: unknown[]) => void): Promise<ClubSearchState> {
+  progress('progSearchClubPages', 0, '…');
   try {
-    const { items } = await sweepClubPages((done, total) => progress(t('progSearchClubPages', done, total)));
+    const { items } = await sweepClubPages((done, total) => progress('progSearchClubPages', done, total));
     const table = (await earnings()) ?? {};
     const matches = cSortList(nameMatches(items, query, table));
     const head = matches.slice(0, SEARCH_DETAIL_MAX);
-    await poolRun(head, SEARCH_WORKERS, completeMatch, (done, all) => progress(t('progClubOb', done, all)));
+    await poolRun(head, SEARCH_WORKERS, completeMatch, (done, all) => progress('progClubOb', done, all));
     try {
       await enrichClubRecords(matches);
     } catch {
@@ -181,7 +182,7 @@ async function sweepForName(query: string, progress: (text: string) => void): Pr
  * else every club whose name or manager's name contains the text. Throws when the club
  * list cannot be read at all.
  */
-export async function lookupClubs(query: string, progress: (text: string) => void = () => {}): Promise<ClubSearchState> {
+export async function lookupClubs(query: string, progress: (key: string, ...params: unknown[]) => void = () => {}): Promise<ClubSearchState> {
   if (DIGITS.test(query)) {
     const rec = await searchClubById(Number(query));
     return { query, results: rec ? [rec] : [] };
@@ -227,6 +228,8 @@ export async function searchClub(): Promise<void> {
 // ---- suggestions ------------------------------------------------------------------
 
 let suggestTimer: ReturnType<typeof setTimeout> | null = null;
+/** The suggestion the arrow keys point at (-1: none); the focus stays in the field. */
+let suggestActive = -1;
 
 /** The suggestion list's markup, in the backend's order; hits without an id are left out. */
 export function clubSuggestHtml(hits: readonly ClubSearchItem[]): string {
@@ -235,7 +238,7 @@ export function clubSuggestHtml(hits: readonly ClubSearchItem[]): string {
       const id = finite(h.club_id);
       if (id === null) return '';
       const name = typeof h.name === 'string' ? h.name : '';
-      return `<button type="button" class="suggest__item" data-csuggest="${esc(id)}">🏟\uFE0F ${esc(name)} <span class="suggest__id">#${esc(id)}</span></button>`;
+      return `<button type="button" class="suggest__item" role="option" aria-selected="false" tabindex="-1" data-csuggest="${esc(id)}">🏟\uFE0F ${esc(name)} <span class="suggest__id">#${esc(id)}</span></button>`;
     })
     .join('');
 }
@@ -249,7 +252,11 @@ export function renderClubSuggest(hits: readonly ClubSearchItem[]): void {
     return;
   }
   el.innerHTML = html;
+  suggestButtons().forEach((b, i) => {
+    b.id = `cSuggest-${i}`;
+  });
   el.hidden = false;
+  setActive(-1);
   field()?.setAttribute('aria-expanded', 'true');
 }
 
@@ -259,6 +266,7 @@ export function hideClubSuggest(): void {
     el.hidden = true;
     el.innerHTML = '';
   }
+  setActive(-1);
   field()?.setAttribute('aria-expanded', 'false');
 }
 
@@ -291,25 +299,45 @@ function suggestButtons(): HTMLElement[] {
   return [...($('cSuggest')?.querySelectorAll<HTMLElement>('[data-csuggest]') ?? [])];
 }
 
-/** Arrow keys walk from the field into the list and along it; Escape closes it. */
-function suggestKeys(ev: KeyboardEvent): void {
+function setActive(i: number): void {
   const list = suggestButtons();
+  suggestActive = i >= 0 && i < list.length ? i : -1;
+  list.forEach((b, j) => {
+    const on = j === suggestActive;
+    b.classList.toggle('active', on);
+    b.setAttribute('aria-selected', on ? 'true' : 'false');
+  });
+  const active = list[suggestActive];
+  if (active) {
+    field()?.setAttribute('aria-activedescendant', active.id);
+    active.scrollIntoView?.({ block: 'nearest' });
+  } else field()?.removeAttribute('aria-activedescendant');
+}
+
+/**
+ * The field's keys while suggestions show: the arrows move the pointed suggestion (the
+ * focus stays in the field), Enter picks it, Escape closes the list. True when the key was used.
+ */
+function suggestKeys(ev: KeyboardEvent): boolean {
+  const list = suggestButtons();
+  if (list.length === 0) return false;
   if (ev.key === 'Escape') {
-    if (list.length > 0) {
-      hideClubSuggest();
-      field()?.focus();
-    }
-    return;
+    hideClubSuggest();
+    return true;
   }
-  if ((ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') || list.length === 0) return;
+  if (ev.key === 'Enter') {
+    const active = list[suggestActive];
+    if (!active) return false;
+    ev.preventDefault();
+    pickSuggestion(active);
+    return true;
+  }
+  if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') return false;
   ev.preventDefault();
-  const at = list.indexOf(document.activeElement as HTMLElement);
-  if (at === -1) {
-    if (ev.key === 'ArrowDown') list[0]?.focus();
-    return;
-  }
-  if (ev.key === 'ArrowUp' && at === 0) field()?.focus();
-  else list[Math.min(list.length - 1, Math.max(0, at + (ev.key === 'ArrowDown' ? 1 : -1)))]?.focus();
+  const step = ev.key === 'ArrowDown' ? 1 : -1;
+  const next = suggestActive === -1 ? (step === 1 ? 0 : list.length - 1) : suggestActive + step;
+  setActive(next < 0 || next >= list.length ? -1 : next);
+  return true;
 }
 
 /** Wires the search row and the suggestion list. */
@@ -317,10 +345,11 @@ export function initClubSearch(): void {
   const input = field();
   $('cSearchBtn')?.addEventListener('click', () => void searchClub());
   input?.addEventListener('keydown', (e) => {
+    if (suggestKeys(e)) return;
     if (e.key === 'Enter') {
       e.preventDefault();
       void searchClub();
-    } else suggestKeys(e);
+    }
   });
   input?.addEventListener('input', onClubSearchInput);
   const list = $('cSuggest');
@@ -328,7 +357,6 @@ export function initClubSearch(): void {
     const btn = e.target instanceof Element ? e.target.closest('[data-csuggest]') : null;
     if (btn) pickSuggestion(btn);
   });
-  list?.addEventListener('keydown', suggestKeys);
   $('cSearchReset')?.addEventListener('click', () => {
     hideClubSuggest();
     resetClubSearch();

@@ -70,7 +70,7 @@ export function renderControls(): void {
   root.innerHTML = CONTROLS.map((c) => {
     const key = `p:${c.field}`;
     const labelId = `pLbl-${c.field}`;
-    const btn = ddBtnHtml(key, options(c), F[c.field] as DdValue, (v) => pickControl(c.field, v), null, ` aria-labelledby="${labelId}"`);
+    const btn = ddBtnHtml(key, options(c), F[c.field] as DdValue, (v) => pickControl(c.field, v), null, ` id="pDd-${c.field}" aria-labelledby="${labelId} pDd-${c.field}"`);
     return `<div class="control"><span class="control__label" id="${labelId}">${esc(t(c.label))}</span>${btn}</div>`;
   }).join('');
 }

@@ -4,6 +4,7 @@
 import { LANG, LANGS, registerLangApplier, setLang, t } from './i18n.ts';
 import { ddSetBtn } from './dropdown.ts';
 import { renderMenuUi } from './menu.ts';
+import { renderBgmToggle } from './music.ts';
 import { ownValue } from './own.ts';
 
 const TAB_LABELS: Record<string, string> = {
@@ -68,9 +69,20 @@ function text(id: string, value: string): void {
   if (el) el.textContent = value;
 }
 
+/** A language's name in that language, as a reader should say it under its flag. */
+export function ownLanguageName(code: string): string {
+  try {
+    return new Intl.DisplayNames([code], { type: 'language' }).of(code) ?? code;
+  } catch {
+    return code;
+  }
+}
+
 export function renderLangSel(): void {
-  const options = LANGS.map((l) => ({ value: l.code, label: l.flag }));
-  ddSetBtn(document.getElementById('langSel'), 'lang', options, LANG, (v) => setLang(String(v)), {
+  const options = LANGS.map((l) => ({ value: l.code, label: l.flag, name: ownLanguageName(l.code), lang: l.code }));
+  const btn = document.getElementById('langSel');
+  btn?.setAttribute('aria-label', t('langLabel'));
+  ddSetBtn(btn, 'lang', options, LANG, (v) => setLang(String(v)), {
     panelWidth: 'button',
     compact: true,
     align: 'right',
@@ -99,6 +111,7 @@ function passSteps(): (() => void)[] {
     },
     () => text('subtitle', t('subtitle')),
     () => document.querySelector('meta[name="description"]')?.setAttribute('content', t('metaDescription')),
+    renderBgmToggle,
     renderMenuUi,
     tabLabels,
     fixedTexts,

@@ -5,6 +5,7 @@
 // link the music starts late rather than the list waiting behind it.
 
 import { lsGet, lsSet } from '../store/storage.ts';
+import { t } from './i18n.ts';
 
 export const BGM_KEY = 'korvane-bgm';
 const READY_AFTER_MS = 3400;
@@ -33,7 +34,7 @@ export function renderBgmToggle(): void {
   if (!btn) return;
   btn.textContent = bgmState.bgmOn ? '🔊' : '🔇';
   btn.setAttribute('aria-pressed', bgmState.bgmOn ? 'true' : 'false');
-  btn.setAttribute('aria-label', 'Music');
+  btn.setAttribute('aria-label', t('musicLabel'));
   btn.classList.toggle('icon-btn--off', !bgmState.bgmOn);
 }
 

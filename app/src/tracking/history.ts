@@ -11,7 +11,7 @@ import { esc } from '../shell/format.ts';
 import { openToolModal } from '../shell/toolModal.ts';
 import type { CardKind } from '../cards/cardFields.ts';
 import { nameLineHtml } from './calc.ts';
-import { drawHistoryChart } from './historyChart.ts';
+import { drawHistoryChart, historySummary, historyTableHtml } from './historyChart.ts';
 
 function tsText(p: unknown): string {
   if (typeof p !== 'object' || p === null) return '';
@@ -76,7 +76,9 @@ export async function openHistory(kind: CardKind, id: unknown, label?: string | 
       show(`<div class="box box-empty">${esc(t('historyEmpty'))}</div>`);
       return;
     }
-    const box = show(`${nameLine}<canvas id="historyCanvas" class="history-canvas" width="640" height="360"></canvas><p class="tool-note">${esc(t('calcNote'))}</p>`);
+    // The picture is named by its legends; the points themselves follow as a table.
+    const chart = `<canvas id="historyCanvas" class="history-canvas" width="640" height="360" role="img" aria-label="${esc(historySummary(points))}"></canvas>`;
+    const box = show(`${nameLine}${chart}${historyTableHtml(points)}<p class="tool-note">${esc(t('calcNote'))}</p>`);
     const canvas = box?.querySelector('canvas');
     if (canvas) drawHistoryChart(canvas, points);
   } catch {

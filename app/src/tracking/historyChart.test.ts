@@ -7,7 +7,7 @@ import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
 import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply } from '../testing/testWorld.ts';
 import type { DrawOp } from './canvasOps.ts';
 import { openHistory, sortedPoints } from './history.ts';
-import { chartSpan, historyChartOps, seriesRange } from './historyChart.ts';
+import { chartSpan, historyChartOps, historySummary, historyTableHtml, seriesRange } from './historyChart.ts';
 import { mountTrackingPage } from '../testing/testPage.ts';
 
 type PathOp = Extract<DrawOp, { op: 'path' }>;
@@ -128,6 +128,41 @@ describe('historyChartOps', () => {
 
   it('writes no date range unless both ends have a stamp', () => {
     expect(legends(historyChartOps([{ ts: '2026-12-01', ask: 1 }, { ask: 2 }])).map(([, c]) => c)).toEqual(['#34d399']);
+  });
+});
+
+describe('the chart for screen readers', () => {
+  afterEach(() => setLang('id'));
+  const points = [
+    { ts: '2026-12-20T08:00:00Z', ask: 0.05, payback: 2.4 },
+    { ts: '2026-12-22T08:00:00Z', ask: 0.045, payback: null },
+    { ts: '2026-12-24T08:00:00Z', ask: 0.06 },
+  ];
+
+  it('names the chart by what it draws: both legends and the time span, not the ticks', () => {
+    setLang('en');
+    expect(historySummary(points)).toBe('Ask (SVC): 0.0450 – 0.0600; Payback (seasons): 2.40 – 2.64; 20 Dec 2026 – 24 Dec 2026');
+  });
+
+  it('leaves a series without values out of the summary, as the chart does', () => {
+    setLang('en');
+    expect(historySummary([{ ask: 0.05 }])).toBe('Ask (SVC): 0.0500 – 0.0551');
+  });
+
+  it.each([
+    ['en', ['20 Dec 2026, 08:00', '0.0500', '2.40'], ['22 Dec 2026, 08:00', '0.0450', '—'], ['24 Dec 2026, 08:00', '0.0600', '—']],
+    ['de', ['20. Dez. 2026, 08:00', '0,0500', '2,40'], ['22. Dez. 2026, 08:00', '0,0450', '—'], ['24. Dez. 2026, 08:00', '0,0600', '—']],
+  ])('lists every point as a row, in the language of the app (%s)', (lang, ...expected) => {
+    setLang(lang);
+    document.body.innerHTML = historyTableHtml(points);
+    const rows = [...document.querySelectorAll('tbody tr')].map((r) => [...r.children].map((c) => c.textContent));
+    expect(rows).toEqual(expected);
+    expect([...document.querySelectorAll('thead th')].map((c) => c.getAttribute('scope'))).toEqual(['col', 'col', 'col']);
+  });
+
+  it('escapes a date it did not make', () => {
+    document.body.innerHTML = historyTableHtml([{ ts: '<img src=x onerror=1>', ask: 1 }]);
+    expect(document.querySelector('img')).toBeNull();
   });
 });
 

@@ -4,10 +4,10 @@
 // payback's on the right) and the time span at the top right.
 //
 // Exports: `HistoryPoint`, `historyChartOps`, `drawHistoryChart`, `seriesRange`,
-// `CHART`.
+// `historySummary`, `historyTableHtml`, `CHART`.
 
 import { t } from '../shell/i18n.ts';
-import { dec, fmtClock, fmtDate } from '../shell/format.ts';
+import { dec, esc, fmtClock, fmtDate } from '../shell/format.ts';
 import { paintOps, UI_FONT, type DrawOp } from './canvasOps.ts';
 import { readDecimal, readPayback, readPrice } from '../shell/numbers.ts';
 
@@ -114,6 +114,30 @@ export function historyChartOps(points: readonly unknown[]): DrawOp[] {
     ops.push({ op: 'text', text: chartSpan(first, last), font: `18px ${UI_FONT}`, color: MUTED, x: CHART.right, y: 24, align: 'right' });
   }
   return ops;
+}
+
+/** The chart in words, for readers who cannot see it: its legends and its time span (the ticks only mark the scales). */
+export function historySummary(points: readonly unknown[]): string {
+  return historyChartOps(points)
+    .flatMap((op) => (op.op === 'text' && op.font !== TICK_FONT ? [op.text] : []))
+    .join('; ');
+}
+
+function whenOf(ts: string | null): string {
+  return ts === null ? '—' : `${fmtDate(ts)}, ${fmtClock(ts)}`;
+}
+
+/** The points as a table a screen reader can walk: when, ask and payback, "—" where a value is missing. */
+export function historyTableHtml(points: readonly unknown[]): string {
+  const cell = (v: number | null, digits: number): string => (v === null ? '—' : dec(v, digits));
+  const rows = points
+    .map((p) => `<tr><th scope="row">${esc(whenOf(tsOf(p)))}</th><td>${esc(cell(valueOf(p, 'ask'), 4))}</td><td>${esc(cell(valueOf(p, 'payback'), 2))}</td></tr>`)
+    .join('');
+  return (
+    `<table class="sr-only"><caption>${esc(t('historyTitle'))}</caption>` +
+    `<thead><tr><th scope="col">${esc(t('historyDate'))}</th><th scope="col">${esc(t('historyAsk'))}</th><th scope="col">${esc(t('historyPayback'))}</th></tr></thead>` +
+    `<tbody>${rows}</tbody></table>`
+  );
 }
 
 /** Sizes the surface to 640 × 360 and draws the points on it. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLang } from '../shell/i18n.ts';
 import type { DrawOp } from './canvasOps.ts';
-import { shareCardOps, shareFileName, wireShareLink, type ShareTargets } from './shareCard.ts';
+import { shareAltText, shareCardOps, shareFileName, shareLines, wireShareLink, type ShareTargets } from './shareCard.ts';
 import { club, player } from '../testing/testPage.ts';
 
 type TextOp = Extract<DrawOp, { op: 'text' }>;
@@ -86,6 +86,22 @@ describe('shareCardOps', () => {
       ['Rating → projected:', 20],
       ['Ask price:', 30],
     ]);
+  });
+});
+
+describe('shareAltText', () => {
+  afterEach(() => setLang('id'));
+
+  it.each([
+    ['player', player({ name: 'A very long player name that the picture has to cut short' })],
+    ['club', club()],
+  ] as const)('says everything the %s image shows, the name uncut', (kind, rec) => {
+    setLang('en');
+    const alt = shareAltText(kind, rec);
+    const drawn = texts(shareCardOps(kind, rec, () => 10).ops).map((o) => o.text);
+    expect(alt).toContain(kind === 'club' ? (rec as ReturnType<typeof club>).name : 'A very long player name that the picture has to cut short');
+    expect(alt).toContain(drawn[2]!);
+    for (const [label, value] of shareLines(kind, rec)) expect(alt).toContain(`${label}: ${value}`);
   });
 });
 

@@ -52,6 +52,17 @@ function fitFont(text: string, weight: string, start: number, maxW: number, meas
   return font(size);
 }
 
+/** One card is one club or one player: the singular, not the tab's plural label. */
+function idLine(kind: CardKind, rec: CardRecord): string {
+  return `#${String(cardIdOf(kind, rec) ?? '')} · ${kind === 'club' ? `🏟\uFE0F ${t('portfolioKindClub')}` : `👤 ${t('portfolioKindPlayer')}`}`;
+}
+
+/** What the image shows, in words: its name (uncut), its id line and every line with its value. */
+export function shareAltText(kind: CardKind, rec: CardRecord): string {
+  const lines = shareLines(kind, rec).map(([label, value]) => `${label}: ${value}`);
+  return [`Korvane — ${cardLabelOf(kind, rec)}`, idLine(kind, rec), ...lines].join('; ');
+}
+
 export function shareCardOps(kind: CardKind, rec: CardRecord, measure: Measure): { width: number; height: number; ops: DrawOp[] } {
   const lines = shareLines(kind, rec);
   const height = shareCardHeight(lines.length);
@@ -62,8 +73,7 @@ export function shareCardOps(kind: CardKind, rec: CardRecord, measure: Measure):
     { op: 'text', text: fitName(cardLabelOf(kind, rec), measure), font: `bold 46px ${UI_FONT}`, color: TEXT, x: 48, y: 150 },
     {
       op: 'text',
-      // One card is one club or one player: the singular, not the tab's plural label.
-      text: `#${String(cardIdOf(kind, rec) ?? '')} · ${kind === 'club' ? `🏟\uFE0F ${t('portfolioKindClub')}` : `👤 ${t('portfolioKindPlayer')}`}`,
+      text: idLine(kind, rec),
       font: `30px ${UI_FONT}`,
       color: MUTED,
       x: 48,
@@ -173,7 +183,7 @@ export function openShare(kind: CardKind, rec: CardRecord): string {
   const fileName = shareFileName(k, cardIdOf(k, rec));
   openToolModal(
     t('shareTitle'),
-    `<img class="share-img" src="${esc(url)}" alt="Korvane" width="${canvas.width}" height="${canvas.height}">` +
+    `<img class="share-img" src="${esc(url)}" alt="${esc(shareAltText(k, rec))}" width="${canvas.width}" height="${canvas.height}">` +
       `<a id="shareDownload" class="btn btn--primary btn--wide btn--link" href="${esc(url)}" download="${esc(fileName)}">${esc(t('shareDownload'))}</a>` +
       `<p class="tool-note">${esc(t('shareHint'))}</p>`,
   );

@@ -7,7 +7,7 @@ import { CATALOGUE_TABLES } from './index.ts';
 /** Every key the app uses, by screen. */
 const EXPECTED_KEYS = [
   'subtitle', 'metaDescription', 'tabPlayers', 'tabClubs', 'tabWatch', 'tabCurated', 'tabPortfolio',
-  'tabAssistant', 'tabTools', 'menu', 'refreshData', 'closeWord', 'telegramPh',
+  'tabAssistant', 'tabTools', 'menu', 'musicLabel', 'langLabel', 'refreshData', 'closeWord', 'telegramPh',
   'alertTitle', 'alertBody', 'alertSave', 'alertSaved', 'updateAvail', 'upToDate', 'langFileFailed',
   'tgLinkCode', 'tgLinkCodeAny', 'tgLinkOpen', 'tgLinkFail', 'tgLinked', 'tgCodeBad', 'tgHelp',
   'loadingBtn', 'all', 'club', 'seasons', 'seasonsOne', 'years', 'noName',
@@ -35,13 +35,13 @@ const EXPECTED_KEYS = [
   'calcNote', 'calcNoIncome', 'compareBtn', 'compareTitle', 'compareBar', 'compareClear',
   'compareMax', 'shareBtn', 'shareTitle', 'shareDownload', 'shareHint', 'removeBtn',
   'openBtn', 'historyBtn', 'historyTitle', 'historyEmpty', 'historyFail', 'historyAsk',
-  'historyPayback', 'portfolioTitle', 'portfolioIntro', 'portfolioAdd', 'portfolioIdPh', 'portfolioLabelPh',
+  'historyPayback', 'historyDate', 'portfolioTitle', 'portfolioIntro', 'portfolioAdd', 'portfolioIdPh', 'portfolioLabelPh',
   'portfolioQty', 'portfolioBuyPrice', 'portfolioCurrent', 'portfolioTarget', 'portfolioIncome', 'portfolioEmpty',
   'portfolioLocalEst', 'portfolioKindPlayer', 'portfolioKindClub', 'portfolioInvalid', 'serverUnavailable', 'syncOk',
   'syncFail', 'syncOffline', 'localSaveFail', 'localUnreadable', 'exportCsv', 'exportEmpty', 'exportDone', 'exportFail', 'curatedTitle',
   'curatedIntro', 'curatedPlayers', 'curatedClubs', 'curatedEmpty', 'curatedFail', 'curatedContractInjury',
   'contractExpiring', 'injuredList', 'shownOfTotal', 'noneWord', 'alertSlideEmpty', 'alertPriceDrop', 'alertNewPayback',
-  'alertContract', 'alertInjured', 'alertDetailTitle', 'alertMarkAll', 'assistantTitle', 'assistantIntro',
+  'alertContract', 'alertInjured', 'alertDetailTitle', 'alertPrev', 'alertNext', 'alertPause', 'alertMarkAll', 'assistantTitle', 'assistantIntro',
   'assistantClubPh', 'assistantBtn', 'assistantFail', 'assistantInvalid', 'formationRec', 'bestXi',
   'actionPlan', 'situationsTitle', 'financeTitle', 'vREKRUT', 'vJUAL', 'vDAUR_ULANG',
   'vPINJAM', 'vMENIT', 'vPERTAHANKAN', 'rPENSIUN', 'rSEDANG_DIPINJAMKAN', 'rKONTRAK_HABIS_INTI',
@@ -80,7 +80,7 @@ const codes = LANGS.map((l) => l.code);
 
 describe('the assembled catalogue', () => {
   it('holds exactly the expected keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(315);
+    expect(EXPECTED_KEYS).toHaveLength(321);
     expect(Object.keys(I18N['id']!).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -20,6 +20,9 @@ export const I18N5: MessageTable = {
     alertSlideEmpty: 'Belum ada alert. Alert harga watchlist dan peluang baru akan bergeser di sini.',
     ...ALERT_TEXTS['id'],
     alertDetailTitle: '🔔 Alert saya',
+    alertPrev: 'Sebelumnya',
+    alertNext: 'Berikutnya',
+    alertPause: 'Jeda pergantian alert',
     alertMarkAll: 'Tandai semua dibaca',
   },
   it: {
@@ -35,6 +38,9 @@ export const I18N5: MessageTable = {
     alertSlideEmpty: 'Ancora nessun avviso. Qui scorreranno gli avvisi sui prezzi della watchlist e sulle nuove opportunità.',
     ...ALERT_TEXTS['it'],
     alertDetailTitle: '🔔 I miei avvisi',
+    alertPrev: 'Precedente',
+    alertNext: 'Successivo',
+    alertPause: 'Metti in pausa lo scorrimento degli avvisi',
     alertMarkAll: 'Segna tutti come letti',
   },
   es: {
@@ -50,6 +56,9 @@ export const I18N5: MessageTable = {
     alertSlideEmpty: 'Aún no hay alertas. Aquí se deslizarán las alertas de precio de la watchlist y de nuevas oportunidades.',
     ...ALERT_TEXTS['es'],
     alertDetailTitle: '🔔 Mis alertas',
+    alertPrev: 'Anterior',
+    alertNext: 'Siguiente',
+    alertPause: 'Pausar el paso de alertas',
     alertMarkAll: 'Marcar todo como leído',
   },
   tr: {
@@ -65,6 +74,9 @@ export const I18N5: MessageTable = {
     alertSlideEmpty: 'Henüz uyarı yok. İzleme listesi fiyat ve yeni fırsat uyarıları burada kayacak.',
     ...ALERT_TEXTS['tr'],
     alertDetailTitle: '🔔 Uyarılarım',
+    alertPrev: 'Önceki',
+    alertNext: 'Sonraki',
+    alertPause: 'Uyarı geçişini duraklat',
     alertMarkAll: 'Tümünü okundu işaretle',
   },
   en: {
@@ -80,6 +92,9 @@ export const I18N5: MessageTable = {
     alertSlideEmpty: 'No alerts yet. Watchlist price and new-opportunity alerts will slide here.',
     ...ALERT_TEXTS['en'],
     alertDetailTitle: '🔔 My alerts',
+    alertPrev: 'Previous',
+    alertNext: 'Next',
+    alertPause: 'Pause the alert rotation',
     alertMarkAll: 'Mark all read',
   },
   fr: {
@@ -95,6 +110,9 @@ export const I18N5: MessageTable = {
     alertSlideEmpty: 'Aucune alerte pour l\'instant. Les alertes de prix de la watchlist et de nouvelles opportunités défileront ici.',
     ...ALERT_TEXTS['fr'],
     alertDetailTitle: '🔔 Mes alertes',
+    alertPrev: 'Précédent',
+    alertNext: 'Suivant',
+    alertPause: 'Mettre en pause le défilement des alertes',
     alertMarkAll: 'Tout marquer comme lu',
   },
   pt: {
@@ -110,6 +128,9 @@ export const I18N5: MessageTable = {
     alertSlideEmpty: 'Ainda sem alertas. Os alertas de preço da watchlist e de novas oportunidades vão deslizar aqui.',
     ...ALERT_TEXTS['pt'],
     alertDetailTitle: '🔔 Os meus alertas',
+    alertPrev: 'Anterior',
+    alertNext: 'Seguinte',
+    alertPause: 'Pausar a passagem dos alertas',
     alertMarkAll: 'Marcar tudo como lido',
   },
   de: {
@@ -125,6 +146,9 @@ export const I18N5: MessageTable = {
     alertSlideEmpty: 'Noch keine Alarme. Preisalarme der Watchlist und neue Chancen werden hier eingeblendet.',
     ...ALERT_TEXTS['de'],
     alertDetailTitle: '🔔 Meine Alarme',
+    alertPrev: 'Vorheriger',
+    alertNext: 'Nächster',
+    alertPause: 'Alarmwechsel anhalten',
     alertMarkAll: 'Alle als gelesen markieren',
   },
 };
