@@ -352,7 +352,7 @@ test.describe('names', () => {
     await expect(chart).toBeVisible();
     await expect(chart).toHaveAttribute('role', 'img');
     const de = CATALOGUE['de'] ?? {};
-    await expect(chart).toHaveAccessibleName(new RegExp(`${de['historyAsk']}: 0,0450 – 0,0600.*2026-12-20 – 2026-12-24`));
+    await expect(chart).toHaveAccessibleName(`${de['historyAsk']}: 0,0450 – 0,0600; ${de['historyPayback']}: 2,4000 – 2,9000; 2026-12-20 – 2026-12-24`);
     const rows = app.locator('#toolBody table tbody tr');
     await expect(rows).toHaveCount(HISTORY.points.length);
     await expect(rows.nth(1)).toHaveText(/2026-12-22.*0,0450.*—/);

@@ -8,7 +8,7 @@ import { installBrokenStorage, installMemoryStorage, type MemoryStorage } from '
 import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../testing/testWorld.ts';
 import { fakeBackend } from '../testing/testBackend.ts';
 import { installFakeCaches } from '../testing/testCaches.ts';
-import { alertState, initAlertSlide, loadAlertSlide, markAlertsRead, openAlertDetail, resetAlertSlideForTests } from './alertSlide.ts';
+import { alertArrivalText, alertState, alertTurns, initAlertSlide, loadAlertSlide, markAlertsRead, openAlertDetail, resetAlertSlideForTests } from './alertSlide.ts';
 
 const DISMISSED = 'korvane-alert-dismissed-max';
 
@@ -45,7 +45,7 @@ const reads = (sent: SentRequest[]): unknown[] => sentTo(sent, BACKEND_BASE, '/v
 /** A new run of the app: fresh state and page, the same storage. */
 function restart(): void {
   resetAlertSlideForTests();
-  document.body.innerHTML = '<div id="alertSlide" class="alert-slide" hidden></div><div id="toolModal" hidden><h2 id="toolTitle"></h2><div id="toolBody"></div><button id="toolClose"></button></div>';
+  document.body.innerHTML = '<div id="alertSlide" class="alert-slide" hidden></div><div id="alertLive" role="status"></div><div id="toolModal" hidden><h2 id="toolTitle"></h2><div id="toolBody"></div><button id="toolClose"></button></div>';
   initAlertSlide();
 }
 
@@ -62,6 +62,30 @@ afterEach(() => {
   resetAlertSlideForTests();
   removeBridge();
   vi.useRealTimers();
+});
+
+describe('alertTurns and alertArrivalText', () => {
+  it.each([
+    ['two alerts', 2, false, false, true],
+    ['one alert', 1, false, false, false],
+    ['paused', 3, true, false, false],
+    ['reduced motion', 3, false, true, false],
+  ])('the slide turns with %s: %s', (_name, count, paused, lessMotion, expected) => {
+    const items = Array.from({ length: count }, (_, i) => alert(i + 1));
+    expect(alertTurns({ items, paused }, lessMotion)).toBe(expected);
+  });
+
+  it.each([
+    ['a first load tells its newest alert', [alert(4), alert(9), alert(7)], 0, 0, 'P9'],
+    ['a load with nothing above the told id tells nothing', [alert(4), alert(9)], 9, 0, ''],
+    ['alerts the user closed up to tell nothing', [alert(4), alert(9)], 0, 9, ''],
+    ['a new id above both is told', [alert(10), alert(9)], 9, 9, 'P10'],
+    ['no alerts tell nothing', [], 0, 0, ''],
+  ])('%s', (_name, items, toldMax, dismissedMax, expected) => {
+    const said = alertArrivalText(items, toldMax, dismissedMax);
+    if (expected === '') expect(said).toBe('');
+    else expect(said).toMatch(new RegExp(`^🔔 My alerts: 📉 ${expected}: `));
+  });
 });
 
 describe('the slide', () => {
@@ -117,6 +141,55 @@ describe('the slide', () => {
     expect(text()).toContain('P1');
     expect(document.getElementById('alertNext')?.hidden).toBe(true);
     expect(document.getElementById('alertPrev')?.hidden).toBe(true);
+  });
+
+  it('stops turning while paused and turns again once resumed', async () => {
+    stack({ alerts: () => json({ items: [alert(1), alert(2)] }) });
+    await loadAlertSlide();
+    const pause = document.getElementById('alertPause') as HTMLElement;
+    expect(pause.hidden).toBe(false);
+    expect(pause.getAttribute('aria-label')).toBe('Pause the alert rotation');
+    pause.click();
+    expect(pause.getAttribute('aria-pressed')).toBe('true');
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(text()).toContain('P1');
+    // The arrows still move by hand while paused, and start no turning.
+    document.getElementById('alertNext')?.click();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(text()).toContain('P2');
+    pause.click();
+    expect(pause.getAttribute('aria-pressed')).toBe('false');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(text()).toContain('P1');
+  });
+
+  it('never turns under reduced motion, and offers no pause there', async () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), addEventListener: () => {} }));
+    try {
+      stack({ alerts: () => json({ items: [alert(1), alert(2)] }) });
+      await loadAlertSlide();
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(text()).toContain('P1');
+      expect(document.getElementById('alertPause')?.hidden).toBe(true);
+      expect(document.getElementById('alertNext')?.hidden).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('tells a screen reader each arrival once, never a turn', async () => {
+    let items = [alert(1), alert(2)];
+    stack({ alerts: () => json({ items }) });
+    const live = (): string => document.getElementById('alertLive')?.textContent ?? '';
+    await loadAlertSlide();
+    expect(live()).toBe('🔔 My alerts: 📉 P2: ask 0.0100 SVC (target 0.0200 SVC)');
+    document.getElementById('alertLive')!.textContent = '';
+    await vi.advanceTimersByTimeAsync(10000);
+    await loadAlertSlide();
+    expect(live()).toBe('');
+    items = [alert(3), ...items];
+    await loadAlertSlide();
+    expect(live()).toContain('P3');
   });
 
   it('pauses the rotation while the page is hidden', async () => {

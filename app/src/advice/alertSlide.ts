@@ -25,10 +25,14 @@ export interface AlertState {
   unread: number;
   idx: number;
   dismissed: boolean;
+  /** The user stopped the turning; it stays stopped until resumed. */
+  paused: boolean;
 }
 
-export const alertState: AlertState = { loaded: false, loading: false, items: [], unread: 0, idx: 0, dismissed: false };
+export const alertState: AlertState = { loaded: false, loading: false, items: [], unread: 0, idx: 0, dismissed: false, paused: false };
 let alertTimer: ReturnType<typeof setInterval> | null = null;
+/** The highest alert id already told to screen readers in this run. */
+let toldMaxId = 0;
 const wiredDocuments = new WeakSet<Document>();
 
 function $(id: string): HTMLElement | null {
@@ -62,11 +66,45 @@ export function badgeText(unread: number): string {
   return unread > 99 ? '99+' : String(unread);
 }
 
+/** Whether the user asked for less motion: the slide then stays on its alert. */
+function reducedMotion(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the slide turns by itself: two alerts or more, not paused, motion allowed. */
+export function alertTurns(s: Pick<AlertState, 'items' | 'paused'>, lessMotion: boolean): boolean {
+  return s.items.length >= 2 && !s.paused && !lessMotion;
+}
+
+/**
+ * What a screen reader is told after a load: the newest alert when it is newer than any
+ * told before and the slide would show it; nothing for a load that brought nothing new.
+ */
+export function alertArrivalText(items: readonly AlertItem[], toldMax: number, dismissedMax: number): string {
+  const max = maxAlertId(items);
+  if (max <= toldMax || max <= dismissedMax) return '';
+  const newest = items.find((a) => isObject(a) && Number(a.id) === max);
+  return `${t('alertDetailTitle')}: ${alertTextOf(newest)}`;
+}
+
 export function renderAlertSlide(): void {
   const slide = $('alertSlide');
   if (!slide) return;
   slide.setAttribute('aria-label', t('alertDetailTitle'));
   $('alertClose')?.setAttribute('aria-label', t('closeWord'));
+  $('alertPrev')?.setAttribute('aria-label', t('alertPrev'));
+  $('alertNext')?.setAttribute('aria-label', t('alertNext'));
+  const pause = $('alertPause');
+  if (pause) {
+    pause.setAttribute('aria-label', t('alertPause'));
+    pause.setAttribute('aria-pressed', alertState.paused ? 'true' : 'false');
+    pause.textContent = alertState.paused ? '▶' : '⏸';
+    pause.hidden = alertState.items.length < 2 || reducedMotion();
+  }
   if (!alertState.loaded) {
     slide.hidden = true;
     return;
@@ -109,7 +147,7 @@ export function scheduleAlertRotation(): void {
   alertTimer = null;
   // A page in the background turns nothing; it starts again when the page is shown.
   if (typeof document !== 'undefined' && document.hidden) return;
-  if (alertState.items.length >= 2) alertTimer = setInterval(() => alertRotate(1), ALERT_ROTATE_MS);
+  if (alertTurns(alertState, reducedMotion())) alertTimer = setInterval(() => alertRotate(1), ALERT_ROTATE_MS);
 }
 
 /** Whether the slide shows the alerts kept from an earlier run, not a fresh answer. */
@@ -148,6 +186,7 @@ export async function loadAlertSlide(): Promise<void> {
       const items = (Array.isArray(raw) ? raw : []) as AlertItem[];
       await fillNames(items);
       applyAlerts(items, answer.data);
+      tellArrival(items);
       fromKept = false;
       // Kept with their names, so that a start without a network needs no lookups.
       void keepAnswer('alerts', JSON.stringify({ items, unread_count: alertState.unread }));
@@ -197,15 +236,29 @@ export function openAlertDetail(): void {
   if (isObject(shown) && shown.read !== true) void markAlertsRead([shown.id]);
 }
 
-/** The slide's buttons; its Indonesian-free marks ("‹", "›", "✕", "🔔") are fixed texts. */
+/** The slide's buttons; their marks ("‹", "›", "⏸", "▶", "✕", "🔔") are fixed texts. */
 export function alertSlideHtml(): string {
   return (
-    '<button id="alertPrev" type="button" class="alert-slide__nav" aria-label="Previous" hidden>‹</button>' +
+    '<button id="alertPrev" type="button" class="alert-slide__nav" hidden>‹</button>' +
     '<button id="alertSlideMain" type="button" class="alert-slide__main"><span class="alert-slide__bell"><span aria-hidden="true">🔔</span><span id="alertBadge" class="alert-slide__badge" hidden></span></span>' +
     '<span id="alertSlideText" class="alert-slide__text"></span></button>' +
-    '<button id="alertNext" type="button" class="alert-slide__nav" aria-label="Next" hidden>›</button>' +
+    '<button id="alertNext" type="button" class="alert-slide__nav" hidden>›</button>' +
+    '<button id="alertPause" type="button" class="alert-slide__nav alert-slide__pause" aria-pressed="false" hidden>⏸</button>' +
     '<button id="alertClose" type="button" class="alert-slide__close">✕</button>'
   );
+}
+
+function tellArrival(items: readonly AlertItem[]): void {
+  const text = alertArrivalText(items, toldMaxId, alertDismissedMax());
+  toldMaxId = Math.max(toldMaxId, maxAlertId(items));
+  const live = $('alertLive');
+  if (text !== '' && live) live.textContent = text;
+}
+
+function togglePause(): void {
+  alertState.paused = !alertState.paused;
+  renderAlertSlide();
+  scheduleAlertRotation();
 }
 
 function closeSlide(): void {
@@ -232,6 +285,7 @@ export function initAlertSlide(): void {
     alertRotate(1);
     scheduleAlertRotation();
   });
+  $('alertPause')?.addEventListener('click', togglePause);
   $('alertClose')?.addEventListener('click', closeSlide);
   // The page-wide listeners belong to the document, which outlives a rebuilt slide.
   if (!wiredDocuments.has(document)) {
@@ -244,6 +298,14 @@ export function initAlertSlide(): void {
     onConnectionChange((online) => {
       if (online && fromKept) void loadAlertSlide();
     });
+    try {
+      matchMedia('(prefers-reduced-motion: reduce)').addEventListener('change', () => {
+        renderAlertSlide();
+        scheduleAlertRotation();
+      });
+    } catch {
+      /* no media queries: the setting is read at each start of the turning */
+    }
   }
   const g = globalThis as Record<string, unknown>;
   g['__loadAlertSlide'] = loadAlertSlide;
@@ -255,6 +317,7 @@ export function initAlertSlide(): void {
 export function resetAlertSlideForTests(): void {
   if (alertTimer !== null) clearInterval(alertTimer);
   alertTimer = null;
-  Object.assign(alertState, { loaded: false, loading: false, items: [], unread: 0, idx: 0, dismissed: false });
+  Object.assign(alertState, { loaded: false, loading: false, items: [], unread: 0, idx: 0, dismissed: false, paused: false });
   fromKept = false;
+  toldMaxId = 0;
 }

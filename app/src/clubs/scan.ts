@@ -43,7 +43,7 @@ async function sweep(): Promise<Swept> {
   if (rows) return { recs: withAsk(rows.map(rowRecord)), total: rows.length, pageErrors: 0, fromPhone: false };
   // The dump runs beside the pages.
   const dump = fetchEarnings();
-  const { items, pageErrors } = await sweepClubPages((done, total) => cProgress(t('progClubsPages', done, total)));
+  const { items, pageErrors } = await sweepClubPages((done, total) => cProgress('progClubsPages', done, total));
   const table = await dump;
   if (table) C.earnCache = table;
   const earnings = table ?? {};
@@ -66,7 +66,7 @@ export async function scanClubs(): Promise<void> {
   C.cScanning = true;
   renderCScanButton();
   try {
-    cProgress(t('progClubs1'));
+    cProgress('progClubs1');
     const swept = await sweep();
     if (swept.fromPhone) {
       try {
@@ -83,10 +83,10 @@ export async function scanClubs(): Promise<void> {
     renderCountries(swept.recs);
     renderClubs();
 
-    cProgress(t('progClubOb', 0, top.length));
+    cProgress('progClubOb', 0, top.length);
     const ids = top.map((c) => c.club_id);
     const [books, details] = await Promise.all([orderbooksBatch('club', ids), clubDetailsBatch(ids)]);
-    await poolRun(top, COMPLETE_WORKERS, (rec) => complete(rec, books, details), (done, all) => cProgress(t('progClubOb', done, all)));
+    await poolRun(top, COMPLETE_WORKERS, (rec) => complete(rec, books, details), (done, all) => cProgress('progClubOb', done, all));
 
     cProgress('');
     const time = new Date().toISOString();

@@ -1,6 +1,7 @@
 // The club tab's regions: meta line, progress line, count line and content area.
 
 import { t } from '../shell/i18n.ts';
+import { showProgress } from '../shell/liveNote.ts';
 import { esc, fmtTime, num } from '../shell/format.ts';
 import { progressiveHtml, setRegionHtml } from '../shell/progressive.ts';
 import { clubCard, clubResultsHtml } from './clubCard.ts';
@@ -37,12 +38,9 @@ export function renderCMeta(): void {
   el.classList.toggle('meta--kept', C.cMetaState.kind === 'kept');
 }
 
-/** Shows a text in the club progress line; the empty text hides the line. */
-export function cProgress(text: string): void {
-  const el = $('cProgress');
-  if (!el) return;
-  el.textContent = text;
-  el.hidden = text === '';
+/** Shows message `key` in the club progress line (the empty key hides it); screen readers hear its milestones. */
+export function cProgress(key: string, ...params: unknown[]): void {
+  showProgress('cProgress', 'cProgressLive', key, ...params);
 }
 
 function box(kind: 'empty' | 'error', html: string): string {

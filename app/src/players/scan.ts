@@ -7,6 +7,7 @@ import { enrichPlayerRecords } from '../net/names.ts';
 import { poolRun, sleep } from '../net/pool.ts';
 import { errorText, httpReq } from '../net/transport.ts';
 import { t } from '../shell/i18n.ts';
+import { showProgress } from '../shell/liveNote.ts';
 import { F, hasAgent, type Criteria } from './criteria.ts';
 import { failMessage } from './failReason.ts';
 import { hooks } from './hooks.ts';
@@ -73,12 +74,12 @@ export function setFail(rec: PlayerRecord, key: string, params: unknown[] = []):
   rec.fail_reason = failMessage(key, params) ?? t(key, ...params);
 }
 
-/** Shows a text in the progress line under the scan button; the empty text hides the line. */
-export function progress(text: string): void {
-  const el = $('pProgress');
-  if (!el) return;
-  el.textContent = text;
-  el.hidden = text === '';
+/**
+ * Shows message `key` in the progress line under the scan button (the empty key hides the
+ * line); screen readers hear its stages and milestones.
+ */
+export function progress(key: string, ...params: unknown[]): void {
+  showProgress('pProgress', 'pProgressLive', key, ...params);
 }
 
 /** The scan button's label and state. */
@@ -265,7 +266,7 @@ export async function sweepPages(): Promise<{ items: unknown[]; pageErrors: numb
       }
       pageErrors += 1;
     },
-    (done) => progress(t('progPlayersPages', done + 1, total)),
+    (done) => progress('progPlayersPages', done + 1, total),
   );
   return { items, pageErrors };
 }
@@ -283,7 +284,7 @@ export async function scanLive(): Promise<void> {
   P.scanning = true;
   renderScanButton();
   try {
-    progress(t('progPlayers1'));
+    progress('progPlayers1');
     const run: Run = { records: [], pageErrors: 0, srErrors: 0 };
     let rows = await serverScanFresh('players');
     if (!rows) {
@@ -309,7 +310,7 @@ export async function scanLive(): Promise<void> {
     }
 
     await poolRun(pool, SR_WORKERS, (it) => srCheck(run, it), (done, all) => {
-      progress(t('progSR', done, all));
+      progress('progSR', done, all);
       if (done % REDRAW_EVERY === 0 && run.records.length > 0) {
         showList(run.records.slice());
         renderAll();
@@ -323,7 +324,7 @@ export async function scanLive(): Promise<void> {
       .map((s) => s.rec);
     const checked = survivors.slice(0, OB_MAX);
     const batch = checked.length > 0 ? await orderbooksBatch('player', checked.map((r) => r.player_id)) : null;
-    await poolRun(checked, OB_WORKERS, (rec) => obCheck(rec, batch, capRaw), (done, all) => progress(t('progObDetail', done, all)));
+    await poolRun(checked, OB_WORKERS, (rec) => obCheck(rec, batch, capRaw), (done, all) => progress('progObDetail', done, all));
     for (const rec of survivors.slice(OB_MAX)) setFail(rec, 'obNotChecked');
 
     try {

@@ -163,7 +163,7 @@ async function completeHit(rec: PlayerRecord): Promise<void> {
 }
 
 async function nameSearch(query: string): Promise<PlayerSearchState> {
-  progress(t('progSearchName', query));
+  progress('progSearchName', query);
   try {
     const res = await httpReq('GET', RATINGS_PATHS.search(query), null, srHeaders());
     if (res.status !== 200) {
@@ -172,7 +172,7 @@ async function nameSearch(query: string): Promise<PlayerSearchState> {
     }
     const records = rankHits(hitsOf(res.text), query).map(hitRecord);
     const head = records.slice(0, DETAIL_MAX);
-    await poolRun(head, DETAIL_WORKERS, completeHit, (done, all) => progress(t('progObDetail', done, all)));
+    await poolRun(head, DETAIL_WORKERS, completeHit, (done, all) => progress('progObDetail', done, all));
     await enrichPlayerRecords(records);
     return { query, results: records };
   } finally {
