@@ -292,6 +292,30 @@ test.describe('by keys alone', () => {
     expect(covered, 'focused controls under the compare bar').toEqual([]);
   });
 
+  test('the assistant and the tools keep the focus on their button through a request and tell what it brought', async ({ page, openApp, stack }) => {
+    const app = await openSmall(page, openApp, 'de');
+    await ready(app);
+    const clubId = String(stack.world.data.clubs[0]?.clubId ?? 1);
+    const rows = [
+      { tab: 'asisten', field: '#assistantClubId', button: '#assistantBtn', value: clubId, told: '#assistantContent .asst-head' },
+      { tab: 'alat', field: '#prizeClubId', button: '#prizeBtn', value: clubId, told: '#prizeOut' },
+      { tab: 'alat', field: '#gradeUser', button: '#gradeBtn', value: 'nobody-at-all-here', told: '#gradeOut' },
+    ];
+    for (const row of rows) {
+      await test.step(`${row.tab} ${row.button}`, async () => {
+        await openTab(app, row.tab);
+        await app.locator(row.field).fill(row.value);
+        await app.locator(row.button).focus();
+        await page.keyboard.press('Enter');
+        await expect(app.locator(row.told)).not.toHaveText('', { timeout: 20_000 });
+        await expect(app.locator(row.button)).toBeEnabled();
+        await expect.poll(() => hasFocus(app.locator(row.button)), { message: 'focus back on the button' }).toBe(true);
+        const shown = await app.locator(row.told).first().evaluate((el) => (el as HTMLElement).innerText.split('\n').map((l) => l.trim()).filter(Boolean).join('\n'));
+        expect(await app.locator('#resultLive').textContent()).toBe(shown);
+      });
+    }
+  });
+
   test('the club search field is a combobox whose suggestions are picked by the arrow keys', async ({ page, openApp }) => {
     const app = await openSmall(page, openApp, 'de');
     await ready(app);

@@ -186,7 +186,7 @@ export async function loadAlertSlide(): Promise<void> {
       const items = (Array.isArray(raw) ? raw : []) as AlertItem[];
       await fillNames(items);
       applyAlerts(items, answer.data);
-      tellArrival(items);
+      tellAlertArrival(items);
       fromKept = false;
       // Kept with their names, so that a start without a network needs no lookups.
       void keepAnswer('alerts', JSON.stringify({ items, unread_count: alertState.unread }));
@@ -248,7 +248,7 @@ export function alertSlideHtml(): string {
   );
 }
 
-function tellArrival(items: readonly AlertItem[]): void {
+function tellAlertArrival(items: readonly AlertItem[]): void {
   const text = alertArrivalText(items, toldMaxId, alertDismissedMax());
   toldMaxId = Math.max(toldMaxId, maxAlertId(items));
   const live = $('alertLive');

@@ -5,6 +5,8 @@ import { BACKEND_PATHS } from '../net/contracts.ts';
 import { applyOfficialNames, clubSearchApi, fetchNames, type NamedRecord } from '../net/names.ts';
 import { t } from '../shell/i18n.ts';
 import { esc } from '../shell/format.ts';
+import { tellArrival } from '../shell/liveNote.ts';
+import { redrawKeepingFocus } from '../shell/redraw.ts';
 import { assistantHtml } from './assistantView.ts';
 
 export interface AssistantState {
@@ -57,6 +59,7 @@ export async function loadAssistant(text: string): Promise<void> {
     s.error = 'invalid';
     s.data = null;
     renderAssistant();
+    tellArrival(document.querySelector<HTMLElement>('#assistantContent .asst-out'), '.asst-head');
     return;
   }
   if (s.loading) return;
@@ -78,6 +81,7 @@ export async function loadAssistant(text: string): Promise<void> {
   }
   s.loading = false;
   renderAssistant();
+  tellArrival(document.querySelector<HTMLElement>('#assistantContent .asst-out'), '.asst-head');
 }
 
 function belowRow(): string {
@@ -98,10 +102,12 @@ export function renderAssistant(): void {
   if (!content) return;
   const s = assistantState;
   const ph = esc(t('assistantClubPh'));
-  content.innerHTML =
+  redrawKeepingFocus(
+    content,
     `<div class="search-row"><input id="assistantClubId" class="field search-row__field" type="search" autocomplete="off" spellcheck="false" placeholder="${ph}" aria-label="${ph}" value="${esc(s.clubId ?? '')}">` +
-    `<button id="assistantBtn" type="button" class="btn btn--primary"${s.loading ? ' disabled' : ''}>${esc(t(s.loading ? 'loadingBtn' : 'assistantBtn'))}</button></div>` +
-    `<div class="asst-out">${belowRow()}</div>`;
+      `<button id="assistantBtn" type="button" class="btn btn--primary"${s.loading ? ' disabled' : ''}>${esc(t(s.loading ? 'loadingBtn' : 'assistantBtn'))}</button></div>` +
+      `<div class="asst-out">${belowRow()}</div>`,
+  );
   document.getElementById('assistantBtn')?.addEventListener('click', () => {
     const field = document.getElementById('assistantClubId');
     void loadAssistant(field instanceof HTMLInputElement ? field.value : '');

@@ -3,6 +3,7 @@
 
 import { t } from '../shell/i18n.ts';
 import { esc } from '../shell/format.ts';
+import { tellArrival } from '../shell/liveNote.ts';
 import { apiFetch } from '../net/backendClient.ts';
 import { applyOfficialNames, enrichClubRecords, enrichPlayerRecords, type NamedRecord } from '../net/names.ts';
 import { curatedParse, isObject } from './curatedItems.ts';
@@ -74,6 +75,7 @@ export async function loadCurated(): Promise<void> {
   curatedState.loaded = true;
   curatedState.loading = false;
   renderCurated();
+  tellArrival($('curatedContent'), '.section-title');
 }
 
 /** The section's fixed markup; the Indonesian texts stand until the first language pass. */

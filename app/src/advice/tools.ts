@@ -6,6 +6,8 @@ import { BACKEND_PATHS } from '../net/contracts.ts';
 import { t } from '../shell/i18n.ts';
 import { esc, escBidi } from '../shell/format.ts';
 import { readPrice } from '../shell/numbers.ts';
+import { tellArrival } from '../shell/liveNote.ts';
+import { redrawKeepingFocus } from '../shell/redraw.ts';
 import { convertedText, gradeHtml, prizeHtml, svcConvert, svcNoteText, type Direction } from './toolsView.ts';
 
 interface ToolState {
@@ -54,7 +56,7 @@ function prizeSection(): string {
   return (
     `<section class="panel tool"><h3 class="panel__title">${esc(t('prizeTitle'))}</h3><p class="tool-intro">${esc(t('prizeIntro'))}</p>` +
     `<div class="search-row"><input id="prizeClubId" class="field search-row__field" type="number" inputmode="numeric" min="1" step="1" placeholder="${esc(t('prizeClubPh'))}" aria-label="${esc(t('prizeClubPh'))}" value="${esc(s.clubId ?? '')}">` +
-    `${buttonHtml('prizeBtn', 'prizeBtn', s.loading)}</div><div class="tool-out">${below}</div></section>`
+    `${buttonHtml('prizeBtn', 'prizeBtn', s.loading)}</div><div id="prizeOut" class="tool-out">${below}</div></section>`
   );
 }
 
@@ -77,7 +79,7 @@ function gradeSection(): string {
   return (
     `<section class="panel tool"><h3 class="panel__title">${esc(t('gradeTitle'))}</h3><p class="tool-intro">${esc(t('gradeIntro'))}</p>` +
     `<div class="search-row"><input id="gradeUser" class="field search-row__field" type="text" autocomplete="off" autocapitalize="off" spellcheck="false" placeholder="${esc(t('gradeUserPh'))}" aria-label="${esc(t('gradeUserPh'))}" value="${esc(s.username)}">` +
-    `${buttonHtml('gradeBtn', 'gradeBtn', s.loading)}</div><div class="tool-out">${below}</div></section>`
+    `${buttonHtml('gradeBtn', 'gradeBtn', s.loading)}</div><div id="gradeOut" class="tool-out">${below}</div></section>`
   );
 }
 
@@ -103,7 +105,7 @@ export function renderTools(): void {
   const content = document.getElementById('toolsContent');
   if (!content) return;
   const rate = rateOf();
-  content.innerHTML = prizeSection() + svcSection(rate) + gradeSection();
+  redrawKeepingFocus(content, prizeSection() + svcSection(rate) + gradeSection());
   document.getElementById('prizeBtn')?.addEventListener('click', () => void loadPrize(fieldText('prizeClubId')));
   document.getElementById('gradeBtn')?.addEventListener('click', () => void loadGrade(fieldText('gradeUser')));
   // The rate is the one on screen: a later price answer redraws the tab and re-links.
@@ -111,15 +113,21 @@ export function renderTools(): void {
   linkFields('usdcIn', 'svcIn', rate, 'usdcToSvc');
 }
 
+/** A screen reader hears what a tool's request brought: its whole answer, or its error. */
+function tellOut(outId: string): void {
+  tellArrival(document.getElementById(outId));
+}
+
 /** An input that cannot be sent: the tool's error box, no request. */
-function refuse(s: ToolState): void {
+function refuse(s: ToolState, outId: string): void {
   s.error = true;
   s.data = null;
   renderTools();
+  tellOut(outId);
 }
 
 /** One request of a tool: at most one in flight; a failure drops the previous result. */
-async function runRequest(s: ToolState, path: string, sent: () => void): Promise<void> {
+async function runRequest(s: ToolState, path: string, sent: () => void, outId: string): Promise<void> {
   if (s.loading) return;
   s.loading = true;
   s.error = false;
@@ -130,13 +138,14 @@ async function runRequest(s: ToolState, path: string, sent: () => void): Promise
   s.error = data === null;
   s.loading = false;
   renderTools();
+  tellOut(outId);
 }
 
 export async function loadPrize(text: string): Promise<void> {
   const trimmed = String(text ?? '').trim();
   const id = trimmed === '' ? 0 : Number(trimmed);
-  if (!Number.isFinite(id) || id <= 0 || !Number.isInteger(id)) return refuse(prizeState);
-  await runRequest(prizeState, BACKEND_PATHS.leaguePrize(id), () => (prizeState.clubId = id));
+  if (!Number.isFinite(id) || id <= 0 || !Number.isInteger(id)) return refuse(prizeState, 'prizeOut');
+  await runRequest(prizeState, BACKEND_PATHS.leaguePrize(id), () => (prizeState.clubId = id), 'prizeOut');
 }
 
 export async function loadSvcPrice(): Promise<void> {
@@ -155,8 +164,8 @@ export async function loadSvcPrice(): Promise<void> {
 
 export async function loadGrade(text: string): Promise<void> {
   const name = String(text ?? '').trim();
-  if (name === '') return refuse(gradeState);
-  await runRequest(gradeState, BACKEND_PATHS.managerGrade(name), () => (gradeState.username = name));
+  if (name === '') return refuse(gradeState, 'gradeOut');
+  await runRequest(gradeState, BACKEND_PATHS.managerGrade(name), () => (gradeState.username = name), 'gradeOut');
 }
 
 /** Entering the tab: draw it, and fetch the price unless one is held: a failed fetch is tried again. */

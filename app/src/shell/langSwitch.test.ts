@@ -38,7 +38,8 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="subtitle"></div><nav id="tabs"><button data-tab="pemain"></button><button data-tab="alat"></button></nav>' +
     '<h2 id="filterPlayersTitle"></h2><button id="langSel" data-dd="lang"><span class="dd-btn__label"></span></button>' +
-    '<button id="toolClose"></button>';
+    '<button id="toolClose"></button><button id="bgmToggle"></button>' +
+    '<div id="alertLive" class="sr-only live-note" role="status">🔔 Alert saya: 📉 P1</div>';
   document.documentElement.lang = 'id';
 });
 
@@ -60,6 +61,13 @@ describe('the language pass', () => {
     expect([...document.querySelectorAll('#tabs button')].map((b) => b.textContent)).toEqual(['👤 Spieler', '🛠\uFE0F Tools']);
     expect(document.getElementById('langSel')?.textContent).toContain('🇩🇪');
     expect(ran.at(-1)).toBe('toolClose:Schließen');
+  });
+
+  it('names the music and language buttons in the new language and empties what live regions told in the old one', () => {
+    setLang('de');
+    expect(document.getElementById('bgmToggle')?.getAttribute('aria-label')).toBe('Musik');
+    expect(document.getElementById('langSel')?.getAttribute('aria-label')).toBe('Sprache');
+    expect(document.getElementById('alertLive')?.textContent).toBe('');
   });
 
   it('goes on with the other views when one of them fails', () => {

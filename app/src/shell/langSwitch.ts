@@ -5,6 +5,7 @@ import { LANG, LANGS, registerLangApplier, setLang, t } from './i18n.ts';
 import { ddSetBtn } from './dropdown.ts';
 import { renderMenuUi } from './menu.ts';
 import { renderBgmToggle } from './music.ts';
+import { clearLiveNotes } from './liveNote.ts';
 import { ownValue } from './own.ts';
 
 const TAB_LABELS: Record<string, string> = {
@@ -109,6 +110,7 @@ function passSteps(): (() => void)[] {
     () => {
       document.documentElement.lang = LANG;
     },
+    clearLiveNotes,
     () => text('subtitle', t('subtitle')),
     () => document.querySelector('meta[name="description"]')?.setAttribute('content', t('metaDescription')),
     renderBgmToggle,

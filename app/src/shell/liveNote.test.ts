@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLang, t } from './i18n.ts';
-import { progressWorthTelling, showProgress, type ProgressStep } from './liveNote.ts';
+import { progressWorthTelling, showProgress, tellArrival, type ProgressStep } from './liveNote.ts';
 
 function step(key: string, done: number | null = null, total: number | null = null): ProgressStep {
   return { key, done, total };
@@ -50,5 +50,24 @@ describe('showProgress', () => {
     // A job started afresh is told from its first step again.
     run('progClubsPages', 0, 8);
     expect(live.textContent).toBe(t('progClubsPages', 0, 8));
+  });
+});
+
+describe('tellArrival', () => {
+  it.each([
+    ['the headings of what arrived', '<h2 class="h">Players</h2><p>x</p><h2 class="h">Clubs</h2>', 'Players\nClubs'],
+    ['the failure note rather than the headings', '<h2 class="h">Players</h2><div class="box box-error">Could not load</div>', 'Could not load'],
+    ['the empty note', '<div class="box box-empty">Nothing yet</div>', 'Nothing yet'],
+    ['nothing for a region without either', '<p>x</p>', 'before'],
+  ])('tells %s', (_name, html, expected) => {
+    document.body.innerHTML = `<div id="resultLive">before</div><div id="root">${html}</div>`;
+    tellArrival(document.getElementById('root'), '.h');
+    expect(document.getElementById('resultLive')?.textContent).toBe(expected);
+  });
+
+  it('tells the whole region without headings to look for', () => {
+    document.body.innerHTML = '<div id="resultLive"></div><div id="root"><p>Pot: 10 SVC</p></div>';
+    tellArrival(document.getElementById('root'));
+    expect(document.getElementById('resultLive')?.textContent).toBe('Pot: 10 SVC');
   });
 });

@@ -51,3 +51,35 @@ export function showProgress(lineId: string, liveId: string, key: string, ...par
   told.set(liveId, step);
   if (live) live.textContent = text;
 }
+
+/**
+ * Tells the page's result region what a load brought into `root`: its failure or empty note
+ * when it shows one, else the texts of the headings matching `heads`, or with no `heads`
+ * the region's whole text, line by line. Nothing when there is none.
+ */
+export function tellArrival(root: HTMLElement | null, heads = ''): void {
+  const live = typeof document === 'undefined' ? null : document.getElementById('resultLive');
+  if (!root || !live) return;
+  const note = root.querySelector<HTMLElement>('.box-error, .box-empty');
+  let texts: string[];
+  if (note) texts = linesOf(note);
+  else if (heads !== '') texts = [...root.querySelectorAll(heads)].map((h) => h.textContent ?? '');
+  else texts = linesOf(root);
+  const text = texts.map((s) => s.trim()).filter((s) => s !== '').join('\n');
+  if (text !== '') live.textContent = text;
+}
+
+/** Laid-out text keeps the breaks between a region's rows, which its plain text runs together. */
+function linesOf(el: HTMLElement): string[] {
+  const laid = typeof el.innerText === 'string' && el.innerText !== '' ? el.innerText : (el.textContent ?? '');
+  return laid.split('\n');
+}
+
+/**
+ * Empties every live region: what they told was said in the language of its moment, and a
+ * reader walking the page later must not find it there in another one.
+ */
+export function clearLiveNotes(): void {
+  if (typeof document === 'undefined') return;
+  for (const el of document.querySelectorAll('.live-note')) el.textContent = '';
+}
