@@ -8,6 +8,7 @@ import { installBrokenStorage, installMemoryStorage, type MemoryStorage } from '
 import { installBridge, json, removeBridge, sentTo, worldRoute, type FakeReply, type SentRequest } from '../testing/testWorld.ts';
 import { fakeBackend } from '../testing/testBackend.ts';
 import { installFakeCaches } from '../testing/testCaches.ts';
+import { alertTextOf } from './alertText.ts';
 import { alertArrivalText, alertState, alertTurns, initAlertSlide, loadAlertSlide, markAlertsRead, openAlertDetail, resetAlertSlideForTests } from './alertSlide.ts';
 
 const DISMISSED = 'korvane-alert-dismissed-max';
@@ -84,7 +85,8 @@ describe('alertTurns and alertArrivalText', () => {
   ])('%s', (_name, items, toldMax, dismissedMax, expected) => {
     const said = alertArrivalText(items, toldMax, dismissedMax);
     if (expected === '') expect(said).toBe('');
-    else expect(said).toMatch(new RegExp(`^🔔 My alerts: 📉 ${expected}: `));
+    // The name is isolated for direction, as everywhere an alert is shown.
+    else expect(said).toMatch(new RegExp(`^🔔 My alerts: 📉 \u2068?${expected}\u2069?: `));
   });
 });
 
@@ -182,7 +184,7 @@ describe('the slide', () => {
     stack({ alerts: () => json({ items }) });
     const live = (): string => document.getElementById('alertLive')?.textContent ?? '';
     await loadAlertSlide();
-    expect(live()).toBe('🔔 My alerts: 📉 P2: ask 0.0100 SVC (target 0.0200 SVC)');
+    expect(live()).toBe(`🔔 My alerts: ${alertTextOf(alert(2))}`);
     document.getElementById('alertLive')!.textContent = '';
     await vi.advanceTimersByTimeAsync(10000);
     await loadAlertSlide();
