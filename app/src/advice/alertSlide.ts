@@ -102,7 +102,8 @@ export function renderAlertSlide(): void {
   if (pause) {
     pause.setAttribute('aria-label', t('alertPause'));
     pause.setAttribute('aria-pressed', alertState.paused ? 'true' : 'false');
-    pause.textContent = alertState.paused ? '▶' : '⏸';
+    // Text presentation: the marks are drawn like the arrows beside them, not as emoji.
+    pause.textContent = alertState.paused ? '▶\uFE0E' : '⏸\uFE0E';
     pause.hidden = alertState.items.length < 2 || reducedMotion();
   }
   if (!alertState.loaded) {
@@ -243,7 +244,7 @@ export function alertSlideHtml(): string {
     '<button id="alertSlideMain" type="button" class="alert-slide__main"><span class="alert-slide__bell"><span aria-hidden="true">🔔</span><span id="alertBadge" class="alert-slide__badge" hidden></span></span>' +
     '<span id="alertSlideText" class="alert-slide__text"></span></button>' +
     '<button id="alertNext" type="button" class="alert-slide__nav" hidden>›</button>' +
-    '<button id="alertPause" type="button" class="alert-slide__nav alert-slide__pause" aria-pressed="false" hidden>⏸</button>' +
+    '<button id="alertPause" type="button" class="alert-slide__nav alert-slide__pause" aria-pressed="false" hidden>⏸\uFE0E</button>' +
     '<button id="alertClose" type="button" class="alert-slide__close">✕</button>'
   );
 }
