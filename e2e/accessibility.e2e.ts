@@ -376,10 +376,10 @@ test.describe('names', () => {
     await expect(chart).toBeVisible();
     await expect(chart).toHaveAttribute('role', 'img');
     const de = CATALOGUE['de'] ?? {};
-    await expect(chart).toHaveAccessibleName(`${de['historyAsk']}: 0,0450 – 0,0600; ${de['historyPayback']}: 2,4000 – 2,9000; 2026-12-20 – 2026-12-24`);
+    await expect(chart).toHaveAccessibleName(`${de['historyAsk']}: 0,0450 – 0,0600; ${de['historyPayback']}: 2,40 – 2,90; 20. Dez. 2026 – 24. Dez. 2026`);
     const rows = app.locator('#toolBody table tbody tr');
     await expect(rows).toHaveCount(HISTORY.points.length);
-    await expect(rows.nth(1)).toHaveText(/2026-12-22.*0,0450.*—/);
+    await expect(rows.nth(1)).toHaveText(/^22\. Dez\. 2026, \d\d[:.]\d\d0,0450—$/);
     await app.locator('#toolClose').click();
 
     await card.locator('[data-act="share"]').click();
