@@ -110,7 +110,8 @@ export function compareTableHtml(kind: CardKind, recs: readonly CardRecord[]): s
       return `<tr><th scope="row">${esc(r.label)}</th>${cells}</tr>`;
     })
     .join('');
-  return `<div class="cmp-scroll"><table class="cmp-table"><thead><tr><td></td>${head}</tr></thead><tbody>${body}</tbody></table></div>`;
+  // The box scrolls sideways: it takes the focus so that the arrow keys can scroll it too.
+  return `<div class="cmp-scroll" tabindex="0" role="region" aria-label="${esc(t('compareTitle'))}"><table class="cmp-table"><thead><tr><td></td>${head}</tr></thead><tbody>${body}</tbody></table></div>`;
 }
 
 /** Opens the comparison of the current selection; fewer than two known records do nothing. */
