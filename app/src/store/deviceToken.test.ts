@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { base64url, deviceToken, newDeviceToken, resetRunDeviceToken, validDeviceToken } from './deviceToken.ts';
 import { KEY_DEVICE } from './keys.ts';
-import { installBrokenStorage, installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
+import { installBrokenStorage, installMemoryStorage, installWriteOnlyStorage, removeStorage } from '../testing/testStorage.ts';
 
 /** The platform's base64, turned into base64url by hand, as the reference. */
 function reference(bytes: Uint8Array): string {
@@ -48,6 +48,15 @@ describe('deviceToken', () => {
     expect(validDeviceToken(first)).toBe(true);
     expect(storage.data.get(KEY_DEVICE)).toBe(first);
     expect(deviceToken()).toBe(first);
+  });
+
+  it('a stored token that cannot be read is never written over: the next run still finds the device', () => {
+    const kept = newDeviceToken();
+    const storage = installWriteOnlyStorage({ [KEY_DEVICE]: kept });
+    const first = deviceToken();
+    expect(validDeviceToken(first)).toBe(true);
+    expect(deviceToken()).toBe(first);
+    expect(storage.data.get(KEY_DEVICE)).toBe(kept);
   });
 
   it('keeps one token for the run when storage fails', () => {
