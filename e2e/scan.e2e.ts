@@ -27,20 +27,18 @@ test.describe('the live player scan', () => {
     await expect(app.locator(`${LIVE_CARDS} .card__fail`).first()).toContainText('⚠ Gugur: ');
   });
 
-  test('in web mode every SoccerRatings check fails with status 0 and the scan still ends', async ({ page, openApp }) => {
+  test('in web mode the scan stops at the first refusals of SoccerRatings, keeps the hourly list and says why', async ({ page, openApp }) => {
     const app = await openApp(page, { mode: 'web' });
     await loaded(app);
-    // A small pool keeps the three refused attempts per player short.
-    await pick(app, 'p:priceMax', '0,01');
-    await pick(app, 'p:ratingMin', '70+');
-    await pick(app, 'p:upsideMin', 'Semua');
-    await pick(app, 'p:minutesMin', 'Semua');
+    const hourly = await app.locator(`${LIVE_CARDS} .card__name`).allTextContents();
+    expect(hourly.length).toBeGreaterThan(0);
     await app.locator('#scan').click();
-    await expect(app.locator('#scan')).toBeEnabled({ timeout: 45_000 });
-    await expect(app.locator('#pMeta')).toHaveText(/^Scan langsung: .* cek SoccerRatings gagal$/);
-    const fails = await app.locator(`${LIVE_CARDS} .card__fail`).allTextContents();
-    expect(fails.length).toBeGreaterThan(0);
-    for (const f of fails) expect(f).toBe('⚠ Gugur: SoccerRatings gagal dicek (HTTP 0)');
+    await expect(app.locator('#scan')).toBeDisabled();
+    // Every check refused would cost minutes of retries; the scan gives up within seconds.
+    await expect(app.locator('#scan')).toBeEnabled({ timeout: 15_000 });
+    await expect(app.locator('#pList .note')).toHaveText('ℹ Scan langsung dihentikan: SoccerRatings memblokir browser, jadi di versi web/iOS proyeksi tidak bisa dicek. Daftar sebelumnya tetap tampil; gunakan aplikasi Android untuk scan langsung.');
+    await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/);
+    expect(await app.locator(`${LIVE_CARDS} .card__name`).allTextContents()).toEqual(hourly);
   });
 });
 

@@ -192,6 +192,13 @@ function showLoadFailure(reason: string): void {
   // No list is coming: the music and the other languages need not wait for one.
   releaseBgm();
   releaseLangFiles();
+  // A list on screen stays there with its own time: a failed refresh says so above it
+  // instead of replacing what the user was reading (and would still export).
+  if (P.playersLoaded && P.pView.type === 'list' && P.metaState.kind !== 'loadFail' && P.metaState.kind !== 'loading') {
+    P.playerScanNote = { key: 'refreshFail', params: [reason] };
+    renderAll();
+    return;
+  }
   P.metaState = { kind: 'loadFail' };
   renderMeta();
   showFilterPanel(false);

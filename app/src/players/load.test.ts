@@ -12,6 +12,7 @@ import { load } from './dataset.ts';
 import { P, resetPlayerState } from './state.ts';
 import { fakeBackend } from '../testing/testBackend.ts';
 import { installFakeCaches } from '../testing/testCaches.ts';
+import { currentPlayerResults } from './view.ts';
 import { installBridge, json, mountPlayerTab, removeBridge, sentTo, worldRoute, type FakeReply } from '../testing/testWorld.ts';
 
 const passing = { player_id: 7, name: 'Old Name', age: 20, sv_rating: 66, projected_smoothed: 68, upside: 2, best_ask_svc: 0.03, real_minutes: 900, agent: '', club_id: 3 };
@@ -129,16 +130,30 @@ describe('the dataset load', () => {
     expect(document.getElementById('pMeta')!.innerHTML).not.toContain('&amp;amp;');
   });
 
-  it('a failed refresh keeps the earlier list in memory', async () => {
-    stack(json({ players: [passing] }));
+  it.each<[string, FakeReply]>([
+    ['a 500', json({}, 500)],
+    ['no answer', 'no-answer'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+  ])('a refresh answered with %s keeps the list on screen with its time and a note, and exports what it shows', async (_what, reply) => {
+    stack(json({ players: [passing], updated_at: '2026-03-05T10:00:00Z' }));
     await vi.runAllTimersAsync();
     await load();
+    const meta = document.getElementById('pMeta')!.textContent;
     removeBridge();
+    stack(reply);
+    await load(true);
+    expect(P.pView.type).toBe('list');
+    expect(document.getElementById('pMeta')!.textContent).toBe(meta);
+    expect(document.querySelectorAll('#pList .card')).toHaveLength(1);
+    expect(document.querySelector('#pList .note')!.textContent).toMatch(/^ℹ Data tidak bisa diperbarui \(.+\); daftar di bawah adalah yang terakhir dimuat/);
+    expect(currentPlayerResults().map((r) => r.player_id)).toEqual([7]);
+  });
+
+  it('a first load that fails shows the failure and exports nothing', async () => {
     stack(json({}, 500));
     await load();
-    expect(P.players.map((r) => r.player_id)).toEqual([7]);
-    expect(P.playersLoaded).toBe(true);
     expect(P.pView.type).toBe('error');
+    expect(currentPlayerResults()).toEqual([]);
   });
 });
 

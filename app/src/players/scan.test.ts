@@ -4,6 +4,7 @@ import { BACKEND_BASE, GAME_BASE, RATINGS_BASE } from '../settings.ts';
 import { resetRemoteConfigMemo } from '../net/backendClient.ts';
 import { resetNamesForTests } from '../net/names.ts';
 import { installMemoryStorage, removeStorage } from '../testing/testStorage.ts';
+import { fakeBackend } from '../testing/testBackend.ts';
 import { F, kriteriaSaya, resetCriteria, type Criteria } from './criteria.ts';
 import { hooks } from './hooks.ts';
 import type { PlayerRecord } from './record.ts';
@@ -460,6 +461,40 @@ describe('market sweep and publication', () => {
     setScene({ copy: [item(1, { club_id: 8 })], names: { '1': 'Official One', '8': 'Club Eight' } });
     await scan();
     expect(rec(1)).toMatchObject({ name: 'Official One', club_name: 'Club Eight' });
+  });
+});
+
+describe('SoccerRatings out of reach, as in a browser without the host bridge', () => {
+  it('stops asking after the first checks go unanswered, keeps the list the user had and says why', async () => {
+    setScene({ pages: [Array.from({ length: 30 }, (_, i) => item(i + 1))] });
+    const world = worldRoute({
+      page: (page) => pageDoc(page),
+      detail: () => json({ error: 'x' }, 404),
+      backend: (path) => (path.startsWith('/v1/names') ? json({ names: {} }) : json({ error: 'x' }, 404)),
+    });
+    removeBridge();
+    // The web view refuses the site's answers: the request ends without any.
+    const web = fakeBackend((req) => (req.url.startsWith(RATINGS_BASE) ? 'no-answer' : world(req)));
+    vi.stubGlobal('fetch', web.fetch);
+    const hourly = [{ player_id: 900, name: 'Kept' } as PlayerRecord];
+    P.players = hourly;
+    P.playersLoaded = true;
+    const started = Date.now();
+    await scan();
+    vi.unstubAllGlobals();
+    expect(sentTo(web.sent, RATINGS_BASE)).toHaveLength(4);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(P.players).toBe(hourly);
+    expect(P.playerScanNote).toEqual({ key: 'scanSrBlocked', params: [] });
+    expect(document.getElementById('scan')!.hasAttribute('disabled')).toBe(false);
+  });
+
+  it('with the bridge, unanswered checks are still tried three times each and the scan runs to its end', async () => {
+    setScene({ pages: [[item(1), item(2)]], sr: () => 'no-answer' });
+    await scan();
+    expect(sentTo(sent, RATINGS_BASE)).toHaveLength(6);
+    expect(rec(1)?.fail_key).toBe('srFail');
+    expect(P.playerScanNote).toBeNull();
   });
 });
 

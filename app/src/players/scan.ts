@@ -5,7 +5,7 @@
 import { GAME_PATHS } from '../net/contracts.ts';
 import { enrichPlayerRecords } from '../net/names.ts';
 import { poolRun, sleep } from '../net/pool.ts';
-import { errorText, httpReq } from '../net/transport.ts';
+import { errorText, hasBridge, httpReq } from '../net/transport.ts';
 import { t } from '../shell/i18n.ts';
 import { showProgress } from '../shell/liveNote.ts';
 import { F, hasAgent, type Criteria } from './criteria.ts';
@@ -195,16 +195,34 @@ interface Run {
   records: PlayerRecord[];
   pageErrors: number;
   srErrors: number;
+  /** SoccerRatings documents received in this scan. */
+  srAnswered: number;
+  /** Checks that ended without any answer from SoccerRatings. */
+  srUnanswered: number;
+  /** The site cannot be reached from this host: nothing more is asked of it. */
+  srBlocked: boolean;
 }
+
+/**
+ * Without the host's bridge the site refuses the web view's requests, which then end with
+ * no answer at all. When the first checks of a scan all end that way, asking the rest (three
+ * attempts each) only makes the user wait minutes for a list of failures.
+ */
+const SR_UNANSWERED_TO_STOP = SR_WORKERS;
 
 /** One pool item through SoccerRatings; the record joins the run's list when its check is done. */
 async function srCheck(run: Run, it: MarketItem): Promise<void> {
-  const answer = await srFetch(it.player_id);
+  if (run.srBlocked) return;
+  const suspect = !hasBridge() && run.srAnswered === 0;
+  const answer = await srFetch(it.player_id, suspect);
   const rec = marketRecord(it);
   if (isSrError(answer)) {
+    if (answer.text === 'HTTP 0') run.srUnanswered += 1;
+    if (!hasBridge() && run.srAnswered === 0 && run.srUnanswered >= SR_UNANSWERED_TO_STOP) run.srBlocked = true;
     run.srErrors += 1;
     setFail(rec, 'srFail', [answer.key !== null ? { key: answer.key } : answer.text]);
   } else {
+    run.srAnswered += 1;
     applySrDoc(rec, answer, true);
     srVerdict(rec, answer, F);
   }
@@ -285,7 +303,7 @@ export async function scanLive(): Promise<void> {
   renderScanButton();
   try {
     progress('progPlayers1');
-    const run: Run = { records: [], pageErrors: 0, srErrors: 0 };
+    const run: Run = { records: [], pageErrors: 0, srErrors: 0, srAnswered: 0, srUnanswered: 0, srBlocked: false };
     let rows = await serverScanFresh('players');
     if (!rows) {
       const swept = await sweepPages();
@@ -310,12 +328,20 @@ export async function scanLive(): Promise<void> {
     }
 
     await poolRun(pool, SR_WORKERS, (it) => srCheck(run, it), (done, all) => {
+      if (run.srBlocked) return;
       progress('progSR', done, all);
       if (done % REDRAW_EVERY === 0 && run.records.length > 0) {
         showList(run.records.slice());
         renderAll();
       }
     });
+    if (run.srBlocked) {
+      // The list the user had stays, with the reason the scan could not run.
+      progress('');
+      P.playerScanNote = { key: 'scanSrBlocked', params: [] };
+      renderAll();
+      return;
+    }
 
     const survivors = run.records
       .map((rec, i) => ({ rec, i, up: rec.upside ?? 0 }))

@@ -55,12 +55,17 @@ export function srErrorText(e: SrError): string {
   return e.key !== null ? t(e.key) : e.text;
 }
 
-/** The player's document, or an error marker: at once for an unreadable body, else after three failed attempts. */
-export async function srFetch(id: number): Promise<SrDoc | SrError> {
+/**
+ * The player's document, or an error marker: at once for an unreadable body, else after
+ * three failed attempts. With `once`, an attempt without any answer ends it at once: the
+ * caller already suspects that nothing of the site can be reached from here.
+ */
+export async function srFetch(id: number, once = false): Promise<SrDoc | SrError> {
   let status = 0;
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
     const res = await httpReq('GET', RATINGS_PATHS.player(id), null, srHeaders());
     status = res.status;
+    if (status === 0 && once) break;
     if (status === 200) {
       // A 200 that is not a document will not improve on a second try.
       try {

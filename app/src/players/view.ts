@@ -78,8 +78,10 @@ function setCount(html: string | null): void {
 }
 
 /** The current player results: the search results while searching, else the filtered list. */
+/** The records the tab shows, in its order; none while it shows an error instead of a list. */
 export function currentPlayerResults(): PlayerRecord[] {
   if (P.pSearchState) return P.pSearchState.results;
+  if (P.pView.type !== 'list') return [];
   return urutkan(P.players.filter((r) => cocok(r)));
 }
 

@@ -19,7 +19,7 @@ const EXPECTED_KEYS = [
   'emptyPlayers', 'agePos', 'ageWord', 'ratingProj', 'realMinutes', 'askPrice', 'depthLe',
   'cost50100', 'managerWord', 'contract', 'paybackEst', 'badge', 'failPrefix',
   'progPlayers1', 'progPlayersPages', 'progSR', 'progObDetail', 'poolNote', 'metaLive',
-  'pagesFailed', 'srFailed', 'scanFail', 'srFail', 'srInvalid', 'srNoData',
+  'pagesFailed', 'srFailed', 'scanFail', 'scanSrBlocked', 'refreshFail', 'srFail', 'srInvalid', 'srNoData',
   'retired', 'projLt', 'projGt', 'upsideLt', 'minutesLt', 'depthLt',
   'obFail', 'obNotChecked', 'searchPlayerPh', 'searchNotFoundPlayer', 'progSearchName', 'searchNamePwa',
   'searchFail', 'cMetaInit', 'filterClubs', 'scanClub', 'scanningClubs', 'country',
