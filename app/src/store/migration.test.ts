@@ -107,7 +107,25 @@ const ROWS: Row[] = [
     value: JSON.stringify([watchItem({ id: '12a' }), watchItem({ kind: 'team' }), 'x', null, watchItem({ id: 5 })]),
     after: JSON.stringify([watchItem({ id: 5 })]),
   },
-  { title: 'a watchlist that is an object is dropped', key: KEY_WATCHLIST, value: '{"items":[]}', after: null },
+  {
+    title: 'a watchlist wrapped in an object keeps its items, stored back as the list',
+    key: KEY_WATCHLIST,
+    value: JSON.stringify({ items: [watchItem({ id: 5 }), watchItem({ id: 6 })] }),
+    after: JSON.stringify([watchItem({ id: 5 }), watchItem({ id: 6 })]),
+  },
+  { title: 'a watchlist object without a list is dropped', key: KEY_WATCHLIST, value: '{"count":2}', after: null },
+  {
+    title: 'a watchlist cut short keeps every item before the cut',
+    key: KEY_WATCHLIST,
+    value: JSON.stringify([watchItem({ id: 5, label: 'a } in a name' }), watchItem({ id: 6 }), watchItem({ id: 7 })]).slice(0, -40),
+    after: JSON.stringify([watchItem({ id: 5, label: 'a } in a name' }), watchItem({ id: 6 })]),
+  },
+  {
+    title: 'holdings cut short keep every holding before the cut',
+    key: KEY_PORTFOLIO,
+    value: JSON.stringify([holding({ id: 1 }), holding({ id: 2 })]).slice(0, -10),
+    after: JSON.stringify([{ ...holding({ id: 1 }), label: 'Club' }]),
+  },
   { title: 'a watchlist that is not JSON is dropped', key: KEY_WATCHLIST, value: '[{"kind":', after: null },
   { title: 'a watchlist of exactly 1,000,000 characters stays', key: KEY_WATCHLIST, value: paddedJson(1_000_000, (pad) => [watchItem({ label: pad })]) },
 

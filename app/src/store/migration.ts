@@ -147,23 +147,70 @@ function checkNameCache(run: Run): void {
   });
 }
 
-/** Size test, then parse; gives the list, or null once the key has been dropped. */
-function readList(run: Run, key: string, value: string): Json[] | null {
+/** How many cut points a list cut short is tried at, from its end. */
+const RECOVER_TRIES = 64;
+
+/**
+ * The complete elements at the front of a list whose text was cut short (a write that
+ * stopped half-way), or null. The cut is closed after each of the last `}` in turn.
+ */
+function recoverCutList(text: string): Json[] | null {
+  if (!text.trimStart().startsWith('[')) return null;
+  let end = text.length;
+  for (let tries = 0; tries < RECOVER_TRIES; tries++) {
+    end = text.lastIndexOf('}', end - 1);
+    if (end < 0) return null;
+    try {
+      const list: Json = JSON.parse(`${text.slice(0, end + 1)}]`);
+      if (Array.isArray(list)) return list;
+    } catch {
+      /* a '}' inside a text: try the one before */
+    }
+  }
+  return null;
+}
+
+/** The list a stored value holds: itself, or the list an object wraps under `items` or the key's own name. */
+function listOf(value: Json, member: string): Json[] | null {
+  if (Array.isArray(value)) return value;
+  if (!isObject(value)) return null;
+  for (const m of ['items', member]) {
+    const v = value[m];
+    if (Array.isArray(v)) return v;
+  }
+  return null;
+}
+
+/**
+ * Size test, then parse; gives the list, or null once the key has been dropped. A list
+ * cut short or wrapped in an object keeps every element that can be read (and is
+ * stored back as the plain list); only a value with nothing to recover is dropped.
+ */
+function readList(run: Run, key: string, value: string, member: string): Json[] | null {
   if (value.length > LIST_MAX_CHARS) {
     drop(run, key);
     return null;
   }
-  const list: Json = JSON.parse(value);
-  if (!Array.isArray(list)) {
+  let parsed: Json | null = null;
+  let cut = false;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    parsed = recoverCutList(value);
+    cut = true;
+  }
+  const list = parsed === null ? null : listOf(parsed, member);
+  if (list === null) {
     drop(run, key);
     return null;
   }
+  if (cut || list !== parsed) lsSet(key, JSON.stringify(list));
   return list;
 }
 
 function checkWatchlist(run: Run): void {
   guarded(run, KEY_WATCHLIST, (value) => {
-    const list = readList(run, KEY_WATCHLIST, value);
+    const list = readList(run, KEY_WATCHLIST, value, 'watchlist');
     if (!list) return;
     const kept = list.filter((item) => isObject(item) && isKind(item['kind']) && isDigitId(item['id'])).slice(0, LIST_MAX_ITEMS);
     if (kept.length !== list.length) lsSet(KEY_WATCHLIST, JSON.stringify(kept));
@@ -191,7 +238,7 @@ function normalHolding(h: Record<string, Json>): Record<string, Json> {
 
 function checkPortfolio(run: Run): void {
   guarded(run, KEY_PORTFOLIO, (value) => {
-    const list = readList(run, KEY_PORTFOLIO, value);
+    const list = readList(run, KEY_PORTFOLIO, value, 'portfolio');
     if (!list) return;
     const kept = list.filter(isHolding).slice(0, LIST_MAX_ITEMS).map(normalHolding);
     lsSet(KEY_PORTFOLIO, JSON.stringify(kept));
