@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_HOST, GAME_HOST, RATINGS_HOST } from '../settings.ts';
-import { __httpCallback, httpReq, httpUrlAllowed } from './transport.ts';
+import { __httpCallback, httpReq, httpUrlAllowed, REQUEST_LIMIT_MS } from './transport.ts';
 import { poolRun } from './pool.ts';
 
 const B = `https://${BACKEND_HOST}`;
@@ -85,6 +85,39 @@ describe('httpReq through the host bridge', () => {
     __httpCallback(987654, 200, 'unknown id');
     expect(await first).toEqual({ status: 500, text: 'one' });
     expect(await second).toEqual({ status: 200, text: 'two' });
+  });
+});
+
+describe('a request that never ends', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('through the bridge ends with status 0 at the limit, and a callback after it is ignored', async () => {
+    const ids: number[] = [];
+    vi.stubGlobal('AndroidHttp', { get: (_u: string, _h: string, id: number) => ids.push(id), post: () => {} });
+    let result: unknown = null;
+    void httpReq('GET', `${B}/v1/data.json`).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 1);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ status: 0, text: 'timeout' });
+    __httpCallback(ids[0]!, 200, 'late');
+    expect(result).toEqual({ status: 0, text: 'timeout' });
+  });
+
+  it('without the bridge ends with status 0 at the limit and aborts the request', async () => {
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal('fetch', (_url: string, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise(() => {});
+    });
+    const pending = httpReq('GET', `${B}/v1/data.json`);
+    await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS);
+    expect(await pending).toEqual({ status: 0, text: 'timeout' });
+    expect(signal?.aborted).toBe(true);
   });
 });
 

@@ -84,9 +84,10 @@ function viaBridge(bridge: AndroidHttpBridge, method: HttpMethod, url: string, b
   });
 }
 
-async function viaFetch(method: HttpMethod, url: string, body: string | undefined, headers: Record<string, string>): Promise<HttpResult> {
+async function viaFetch(method: HttpMethod, url: string, body: string | undefined, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpResult> {
   try {
     const init: RequestInit = { method, headers };
+    if (signal) init.signal = signal;
     if (body !== undefined && body !== '') init.body = body;
     const res = await fetch(url, init);
     const text = await res.text();
@@ -111,11 +112,37 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
+/**
+ * The longest any request may run: a host that never calls back, or an answer that never
+ * ends, would otherwise hold its feature until the app restarts. Callers that must answer
+ * sooner (the backend client) set shorter limits of their own.
+ */
+export const REQUEST_LIMIT_MS = 45_000;
+
+/** Ends `request` with status 0 once `REQUEST_LIMIT_MS` has passed; `onLate` forgets what it left running. */
+function limited(request: Promise<HttpResult>, onLate: () => void): Promise<HttpResult> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      onLate();
+      resolve({ status: 0, text: 'timeout' });
+    }, REQUEST_LIMIT_MS);
+    void request.then((answer) => {
+      clearTimeout(timer);
+      resolve(answer);
+    });
+  });
+}
+
 export function httpReq(method: HttpMethod, url: string, body?: string | null, headers?: Record<string, string> | null): Promise<HttpResult> {
   if (!httpUrlAllowed(url)) return Promise.resolve({ status: 0, text: 'blocked host' });
   const h = headers ?? {};
   const b = body ?? undefined;
   const bridge = G.AndroidHttp;
-  if (bridge && hasBridge()) return viaBridge(bridge, method, url, b, h);
-  return viaFetch(method, url, b, h);
+  if (bridge && hasBridge()) {
+    const id = G.__cbSeq + 1;
+    // A callback after the limit finds nothing registered and is ignored.
+    return limited(viaBridge(bridge, method, url, b, h), () => delete G.__cbs[id]);
+  }
+  const abort = typeof AbortController === 'function' ? new AbortController() : null;
+  return limited(viaFetch(method, url, b, h, abort?.signal), () => abort?.abort());
 }
