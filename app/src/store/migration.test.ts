@@ -121,6 +121,12 @@ const ROWS: Row[] = [
     after: JSON.stringify([watchItem({ id: 5, label: 'a } in a name' }), watchItem({ id: 6 })]),
   },
   {
+    title: 'a holding whose quantity is hexadecimal text is removed, not read as 16',
+    key: KEY_PORTFOLIO,
+    value: JSON.stringify([holding({ id: 1, qty: '0x10' }), holding({ id: 8 })]),
+    after: JSON.stringify([holding({ id: 8 })]),
+  },
+  {
     title: 'holdings cut short keep every holding before the cut',
     key: KEY_PORTFOLIO,
     value: JSON.stringify([holding({ id: 1 }), holding({ id: 2 })]).slice(0, -10),

@@ -6,6 +6,7 @@
 import { BACKEND_BASE } from '../settings.ts';
 import { LANGS } from '../../../contract/langs.ts';
 import { cleanTelegramHandle } from '../../../contract/telegramHandle.ts';
+import { readDecimal } from '../../../contract/decimal.ts';
 import { resetLang } from '../shell/i18n.ts';
 import {
   KEY_ALERT_DISMISSED_MAX,
@@ -61,11 +62,9 @@ function isDigitId(v: Json): boolean {
   return text !== null && DIGITS.test(text);
 }
 
-/** A number, or a text that reads as one; anything else (null, "", a list) reads as NaN. */
+/** A number, or a text in decimal notation; anything else (null, "", a list, "0x10") reads as NaN. */
 function readNumber(v: Json): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return Number.NaN;
+  return readDecimal(v) ?? Number.NaN;
 }
 
 function isAmount(v: Json): boolean {
