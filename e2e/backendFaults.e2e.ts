@@ -50,6 +50,21 @@ function stored(app: Frame, key: string): Promise<unknown[]> {
   return app.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[], key);
 }
 
+/**
+ * Adds a holding once the tab's own load has ended (its redraw empties the form), and
+ * waits until the phone holds it.
+ */
+async function addHolding(app: Frame, id: number): Promise<void> {
+  const before = (await stored(app, 'korvane-portfolio')).length;
+  await openTab(app, 'portfolio');
+  await expect(app.locator('#pfNote')).not.toHaveText(/^Hitungan lokal/, { timeout: 40_000 });
+  await app.locator('#pfId').fill(String(id));
+  await app.locator('#pfQty').fill('100');
+  await app.locator('#pfPrice').fill('0.5');
+  await app.locator('#pfAdd').click();
+  await expect.poll(async () => (await stored(app, 'korvane-portfolio')).length).toBe(before + 1);
+}
+
 /** Starts every feature's call; they run side by side, as they may for a user. */
 async function startAll(app: Frame, p: Picks): Promise<void> {
   await openTab(app, 'alat');
@@ -60,11 +75,7 @@ async function startAll(app: Frame, p: Picks): Promise<void> {
   await openTab(app, 'asisten');
   await app.locator('#assistantClubId').fill(String(p.assistantClub));
   await app.locator('#assistantBtn').click();
-  await openTab(app, 'portfolio');
-  await app.locator('#pfId').fill('12');
-  await app.locator('#pfQty').fill('100');
-  await app.locator('#pfPrice').fill('0.5');
-  await app.locator('#pfAdd').click();
+  await addHolding(app, 12);
   await openTab(app, 'pemain');
   await app.locator('#pList .card [data-act="watch"]').first().click();
   await openTab(app, 'kurasi');
@@ -123,11 +134,11 @@ test.describe('backend faults in every feature that calls the backend', () => {
       await app.locator('#pList .card [data-act="watch"]').nth(1).click();
       await expect(app.locator('#watchSyncNote')).toHaveText('Tersinkron ke server.', within);
       expect(await stored(app, 'korvane-watchlist')).toHaveLength(2);
-      await openTab(app, 'portfolio');
-      await app.locator('#pfId').fill('13');
-      await app.locator('#pfQty').fill('100');
-      await app.locator('#pfPrice').fill('0.5');
-      await app.locator('#pfAdd').click();
+      const pushes = (): number => stack.backend.requests().filter((r) => r.method === 'POST' && r.path === '/v1/portfolio' && r.status === 200).length;
+      const accepted = pushes();
+      await addHolding(app, 13);
+      // The note speaks of this push only once the backend has taken it.
+      await expect.poll(pushes, within).toBeGreaterThan(accepted);
       await expect(app.locator('#pfNote')).toHaveText('Tersinkron ke server.', within);
       expect(await stored(app, 'korvane-portfolio')).toHaveLength(2);
     });
