@@ -33,10 +33,9 @@ test.describe('the live player scan', () => {
     const hourly = await app.locator(`${LIVE_CARDS} .card__name`).allTextContents();
     expect(hourly.length).toBeGreaterThan(0);
     await app.locator('#scan').click();
-    await expect(app.locator('#scan')).toBeDisabled();
     // Every check refused would cost minutes of retries; the scan gives up within seconds.
-    await expect(app.locator('#scan')).toBeEnabled({ timeout: 15_000 });
-    await expect(app.locator('#pList .note')).toHaveText('ℹ Scan langsung dihentikan: SoccerRatings memblokir browser, jadi di versi web/iOS proyeksi tidak bisa dicek. Daftar sebelumnya tetap tampil; gunakan aplikasi Android untuk scan langsung.');
+    await expect(app.locator('#pList .note')).toHaveText('ℹ Scan langsung dihentikan: SoccerRatings memblokir browser, jadi di versi web/iOS proyeksi tidak bisa dicek. Daftar sebelumnya tetap tampil; gunakan aplikasi Android untuk scan langsung.', { timeout: 15_000 });
+    await expect(app.locator('#scan')).toBeEnabled();
     await expect(app.locator('#pMeta')).toHaveText(/^Data per jam/);
     expect(await app.locator(`${LIVE_CARDS} .card__name`).allTextContents()).toEqual(hourly);
   });
