@@ -4,7 +4,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, createBrotliDecompress, createGunzip, gunzipSync, gzipSync } from 'node:zlib';
 import { BRIDGE_SCRIPT_TAG } from './bridgeScript.ts';
 import { MODE_COOKIE, requestMode, startDevhost, type Devhost } from './server.ts';
 
@@ -72,6 +72,37 @@ function rawBytes(base: string, path: string, coding: string | undefined, value:
 
 function postJson(base: string, path: string, value: unknown) {
   return raw(base, 'POST', path, { headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) });
+}
+
+/** An answer channel read line by line, decoded as the browser decodes it. */
+async function openChannel(base: string, coding?: 'br' | 'gzip') {
+  const u = new URL(base);
+  const lines: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  const req = request({ host: u.hostname, port: u.port, path: '/__devhost/http-channel', headers: coding ? { 'accept-encoding': coding } : {} });
+  const res = await new Promise<import('node:http').IncomingMessage>((ok, fail) => {
+    req.on('response', ok);
+    req.on('error', fail);
+    req.end();
+  });
+  const text = coding === 'br' ? res.pipe(createBrotliDecompress()) : coding === 'gzip' ? res.pipe(createGunzip()) : res;
+  let rest = '';
+  text.on('data', (c: Buffer) => {
+    rest += c.toString('utf8');
+    let nl;
+    while ((nl = rest.indexOf('\n')) >= 0) {
+      lines.push(JSON.parse(rest.slice(0, nl)) as Record<string, unknown>);
+      rest = rest.slice(nl + 1);
+    }
+    waiters.splice(0).forEach((w) => w());
+  });
+  text.on('error', () => {});
+  const nextLine = async (): Promise<Record<string, unknown>> => {
+    while (lines.length === 0) await new Promise<void>((w) => waiters.push(w));
+    return lines.shift()!;
+  };
+  const first = await nextLine();
+  return { name: String(first['channel']), headers: res.headers, nextLine, close: () => req.destroy() };
 }
 
 let tmp: string;
@@ -289,6 +320,87 @@ describe('compressed answers through the relays', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(decode(zipped.body).equals(plain.body)).toBe(true);
     expect(zipped.body.length).toBeLessThan(plain.body.length);
+  });
+});
+
+describe('the answer channel of the bridge', () => {
+  it.each([['brotli', 'br'], ['gzip', 'gzip'], ['plain', undefined]] as const)(
+    'takes a request at once and sends its answer down a %s channel, refusals and failures included',
+    async (_title, coding) => {
+      const ch = await openChannel(devhost.url, coding);
+      try {
+        expect(ch.headers['content-encoding']).toBe(coding);
+        const asks: [number, string][] = [
+          [1, 'https://api.korvane.example/coded/gzip'],
+          [2, 'https://evil.test/'],
+          [3, 'https://api.korvane.example/missing'],
+        ];
+        for (const [ticket, url] of asks) {
+          const res = await postJson(devhost.url, '/__devhost/http', { method: 'GET', url, headers: {}, channel: ch.name, ticket });
+          expect(res.status).toBe(202);
+        }
+        const got = new Map<unknown, Record<string, unknown>>();
+        for (let i = 0; i < asks.length; i++) {
+          const line = await ch.nextLine();
+          got.set(line['ticket'], line);
+        }
+        expect(got.get(1)).toEqual({ ticket: 1, status: 200, body: JSON.stringify({ path: '/coded/gzip', pad: 'x'.repeat(2000) }) });
+        expect(got.get(2)).toEqual({ ticket: 2, status: 0, body: 'blocked host' });
+        expect(got.get(3)).toMatchObject({ ticket: 3, status: 404 });
+      } finally {
+        ch.close();
+      }
+    },
+  );
+
+  it('forwards a POST on a channel without any Origin', async () => {
+    const ch = await openChannel(devhost.url);
+    try {
+      const ask = { method: 'POST', url: 'https://api.korvane.example/v1/watchlist', headers: { Origin: 'http://evil.test' }, body: '{"items":[]}', channel: ch.name, ticket: 7 };
+      expect((await postJson(devhost.url, '/__devhost/http', ask)).status).toBe(202);
+      expect(await ch.nextLine()).toEqual({ ticket: 7, status: 200, body: JSON.stringify({ path: '/v1/watchlist' }) });
+      expect(backend.seen.at(-1)?.body).toBe('{"items":[]}');
+      expect(backend.seen.at(-1)?.headers.origin).toBeUndefined();
+    } finally {
+      ch.close();
+    }
+  });
+
+  it('reports a service that is down on the channel as status 0 with the error text', async () => {
+    const down = await startDevhost({ distDir: tmp, csvDir, routes: { 'api.korvane.example': 'http://127.0.0.1:1' } });
+    const ch = await openChannel(down.url);
+    try {
+      await postJson(down.url, '/__devhost/http', { method: 'GET', url: 'https://api.korvane.example/v1/latest', channel: ch.name, ticket: 1 });
+      const line = await ch.nextLine();
+      expect(line['status']).toBe(0);
+      expect(line['body']).toMatch(/ECONNREFUSED/);
+    } finally {
+      ch.close();
+      await down.close();
+    }
+  });
+
+  it.each([
+    ['an unknown channel', { channel: 'nope', ticket: 1 }, 404],
+    ['a missing ticket', { ticket: undefined }, 400],
+    ['a method the bridge has not', { method: 'DELETE', ticket: 1 }, 400],
+  ])('refuses %s outright and sends nothing', async (_title, change, status) => {
+    const ch = await openChannel(devhost.url);
+    try {
+      const before = backend.seen.length;
+      const ask = { method: 'GET', url: 'https://api.korvane.example/v1/latest', channel: ch.name, ...change };
+      expect((await postJson(devhost.url, '/__devhost/http', ask)).status).toBe(status);
+      expect(backend.seen.length).toBe(before);
+    } finally {
+      ch.close();
+    }
+  });
+
+  it('takes nothing for a channel that was closed', async () => {
+    const ch = await openChannel(devhost.url);
+    ch.close();
+    const ask = { method: 'GET', url: 'https://api.korvane.example/v1/latest', channel: ch.name, ticket: 1 };
+    await expect.poll(async () => (await postJson(devhost.url, '/__devhost/http', ask)).status).toBe(404);
   });
 });
 

@@ -8,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { mkdir, readFile, readdir, realpath, stat, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { randomUUID } from 'node:crypto';
+import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
 import { pickCoding } from '../backend/http/serving.ts';
 import { injectBridgeScript } from './bridgeScript.ts';
 import { corsAllows, needsPreflight, preflightAllows, unsafeHeaderNames } from './cors.ts';
@@ -124,7 +125,7 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
 
     if (method === 'POST') {
       checkPostSender(req, origin);
-      if (path === '/__devhost/http') return sendRelayed(res, await bridgeHttp(req));
+      if (path === '/__devhost/http') return relayBridged(req, res);
       if (path === '/__devhost/web') return sendRelayed(res, await webHttp(req, origin));
       if (path === '/__devhost/save-csv') return sendJson(res, 200, await saveCsv(req));
       if (path === '/__devhost/save-png') return sendJson(res, 200, await savePng(req));
@@ -149,6 +150,7 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
     }
     // Browsers ask for it on their own; an empty answer keeps their consoles quiet.
     if (path === '/favicon.ico') return send(res, 204, '', {});
+    if (path === '/__devhost/http-channel') return openChannel(req, res);
     if (path === '/__devhost/csv') return sendJson(res, 200, { files: await listCsv() });
     if (path.startsWith('/__devhost/csv/')) return sendCsvFile(res, path.slice('/__devhost/csv/'.length));
     if (path === '/app') return send(res, 301, '', { location: '/app/' });
@@ -177,22 +179,71 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
     return value as Record<string, unknown>;
   }
 
-  async function bridgeHttp(req: IncomingMessage): Promise<{ status: number; body: string }> {
+  // A browser keeps six connections to one origin, so a page whose relayed requests each
+  // held a connection until its answer came would never have more than six upstream at
+  // once. A page may instead open one answer channel: a request naming it is taken at
+  // once (202) and its answer travels down the channel, so the connection is free again
+  // while the upstream call runs.
+  const channels = new Map<string, (line: string) => void>();
+
+  function openChannel(req: IncomingMessage, res: ServerResponse): void {
+    const name = randomUUID();
+    const coding = pickCoding(req.headers['accept-encoding']);
+    res.writeHead(200, {
+      'content-type': 'application/x-ndjson; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      vary: 'accept-encoding',
+      ...(coding === null ? {} : { 'content-encoding': coding }),
+    });
+    const zip = coding === 'br'
+      ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+      : coding === 'gzip' ? createGzip({ level: 4 }) : null;
+    if (zip !== null) zip.pipe(res);
+    const out = zip ?? res;
+    // Each answer is flushed on its own: it must reach the page now, not when the
+    // compressor's window fills.
+    const write = (line: string): void => {
+      out.write(line + '\n');
+      zip?.flush();
+    };
+    channels.set(name, write);
+    res.on('close', () => {
+      channels.delete(name);
+      zip?.destroy();
+    });
+    write(JSON.stringify({ channel: name }));
+  }
+
+  async function relayBridged(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const p = await readJson(req, PROXY_BODY_LIMIT);
+    const channel = p['channel'];
+    if (channel === undefined) return sendRelayed(res, await bridgeHttp(p));
+    const name = typeof channel === 'string' ? channel : '';
+    if (!channels.has(name)) throw new HttpError(404, 'no such answer channel');
+    const ticket = p['ticket'];
+    if (typeof ticket !== 'number' || !Number.isSafeInteger(ticket)) throw new HttpError(400, 'ticket must be an integer');
+    // Checked before it is taken: a request the relay refuses outright is refused on this
+    // answer, as without a channel.
+    const answer = bridgeHttp(p);
+    sendJson(res, 202, { queued: true });
+    void answer.then((a) => channels.get(name)?.(JSON.stringify({ ticket, status: a.status, body: a.body })));
+  }
+
+  /** Throws at once for a request the relay refuses; the upstream call itself never throws. */
+  function bridgeHttp(p: Record<string, unknown>): Promise<{ status: number; body: string }> {
     const method = typeof p['method'] === 'string' ? p['method'].toUpperCase() : 'GET';
     if (method !== 'GET' && method !== 'POST') throw new HttpError(400, 'method must be GET or POST');
     const target = upstreamUrl(p['url'], routes);
-    if (target === null) return { status: 0, body: 'blocked host' };
+    if (target === null) return Promise.resolve({ status: 0, body: 'blocked host' });
     // A native client sends no Origin: that is what lets it past the SoccerRatings check.
     const headers = forwardableHeaders(p['headers']);
     delete headers['origin'];
     const body = method === 'POST' && typeof p['body'] === 'string' ? p['body'] : '';
-    try {
-      const answer = await forward({ method, url: target, headers, body, timeoutMs });
-      return { status: answer.status, body: answer.body };
-    } catch (e) {
-      return { status: 0, body: e instanceof Error ? e.message : String(e) };
-    }
+    return forward({ method, url: target, headers, body, timeoutMs }).then(
+      (answer) => ({ status: answer.status, body: answer.body }),
+      (e: unknown) => ({ status: 0, body: e instanceof Error ? e.message : String(e) }),
+    );
   }
 
   async function webHttp(req: IncomingMessage, origin: string): Promise<{ status: number; body: string; contentType: string; cors: boolean }> {

@@ -109,12 +109,102 @@
     });
   }
 
+  function answerOf(a) {
+    return { status: Number(a.status) || 0, body: a.body == null ? '' : String(a.body) };
+  }
+
+  function failureOf(e) {
+    return { status: 0, body: String((e && e.message) || e) };
+  }
+
+  // The browser keeps six connections to the dev host, so a relayed request that held its
+  // connection until the answer came would let no more than six reach the services at
+  // once. Answers come down one channel instead, and each request's own connection is
+  // free again as soon as the dev host has taken it.
+  var channel = null;
+  var nextTicket = 1;
+
+  function openChannel() {
+    return fetch('/__devhost/http-channel', { cache: 'no-store' }).then(function (r) {
+      if (!r.ok || !r.body) throw new Error('dev host answered ' + r.status);
+      var reader = r.body.pipeThrough(new TextDecoderStream()).getReader();
+      var ch = { name: null, waiting: new Map(), closed: false };
+      var named, notNamed;
+      var whenNamed = new Promise(function (resolve, reject) { named = resolve; notNamed = reject; });
+      var rest = '';
+      function take(line) {
+        var m = JSON.parse(line);
+        if (ch.name === null) {
+          ch.name = String(m.channel);
+          named(ch);
+          return;
+        }
+        var done = ch.waiting.get(m.ticket);
+        if (!done) return;
+        ch.waiting.delete(m.ticket);
+        done(answerOf(m));
+      }
+      function pump() {
+        return reader.read().then(function (step) {
+          if (step.done) throw new Error('answer channel closed');
+          rest += step.value;
+          var nl;
+          while ((nl = rest.indexOf('\n')) >= 0) {
+            take(rest.slice(0, nl));
+            rest = rest.slice(nl + 1);
+          }
+          return pump();
+        });
+      }
+      pump().catch(function (e) {
+        // Whatever was still on its way is lost, as a dropped connection loses it.
+        ch.closed = true;
+        notNamed(e);
+        ch.waiting.forEach(function (done) { done(failureOf(e)); });
+        ch.waiting.clear();
+      });
+      return whenNamed;
+    });
+  }
+
+  function answerChannel() {
+    if (channel === null) {
+      var opening = openChannel();
+      channel = opening;
+      opening.catch(function () { if (channel === opening) channel = null; });
+    }
+    return channel.then(function (ch) {
+      if (ch.closed) {
+        channel = null;
+        return answerChannel();
+      }
+      return ch;
+    });
+  }
+
+  // Without a channel each request waits for its own answer, as before.
+  function relayAlone(ask) {
+    return postJson('/__devhost/http', ask).then(answerOf, failureOf);
+  }
+
+  function relayOnChannel(ch, ask) {
+    return new Promise(function (resolve) {
+      var ticket = nextTicket++;
+      ch.waiting.set(ticket, resolve);
+      ask.channel = ch.name;
+      ask.ticket = ticket;
+      postJson('/__devhost/http', ask).then(null, function (e) {
+        if (ch.waiting.delete(ticket)) resolve(failureOf(e));
+      });
+    });
+  }
+
   function relayHttp(source, m) {
     requestCount += 1;
     showStatus();
-    postJson('/__devhost/http', { method: m.method, url: m.url, headers: m.headers, body: m.body })
-      .then(function (a) { return { status: Number(a.status) || 0, body: a.body == null ? '' : String(a.body) }; },
-        function (e) { return { status: 0, body: String((e && e.message) || e) }; })
+    var ask = { method: m.method, url: m.url, headers: m.headers, body: m.body };
+    answerChannel()
+      .then(function (ch) { return relayOnChannel(ch, ask); }, function () { return relayAlone(ask); })
       .then(function (r) {
         source.postMessage({ type: 'korvane-http-done', id: m.id, status: r.status, body: r.body }, location.origin);
       });
