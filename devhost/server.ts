@@ -150,7 +150,10 @@ export async function startDevhost(opts: DevhostOptions): Promise<Devhost> {
     }
     // Browsers ask for it on their own; an empty answer keeps their consoles quiet.
     if (path === '/favicon.ico') return send(res, 204, '', {});
-    if (path === '/__devhost/http-channel') return openChannel(req, res);
+    if (path === '/__devhost/http-channel') {
+      if (method !== 'GET') throw new HttpError(405, 'method not allowed');
+      return openChannel(req, res);
+    }
     if (path === '/__devhost/csv') return sendJson(res, 200, { files: await listCsv() });
     if (path.startsWith('/__devhost/csv/')) return sendCsvFile(res, path.slice('/__devhost/csv/'.length));
     if (path === '/app') return send(res, 301, '', { location: '/app/' });
