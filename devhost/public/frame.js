@@ -131,7 +131,9 @@
       var ch = { name: null, waiting: new Map(), closed: false };
       var named, notNamed;
       var whenNamed = new Promise(function (resolve, reject) { named = resolve; notNamed = reject; });
-      var rest = '';
+      // A line may run to megabytes over many chunks: only each new chunk is searched for
+      // its end, and the pieces are joined once.
+      var pieces = [];
       function take(line) {
         var m = JSON.parse(line);
         if (ch.name === null) {
@@ -147,12 +149,15 @@
       function pump() {
         return reader.read().then(function (step) {
           if (step.done) throw new Error('answer channel closed');
-          rest += step.value;
+          var chunk = step.value;
           var nl;
-          while ((nl = rest.indexOf('\n')) >= 0) {
-            take(rest.slice(0, nl));
-            rest = rest.slice(nl + 1);
+          while ((nl = chunk.indexOf('\n')) >= 0) {
+            pieces.push(chunk.slice(0, nl));
+            take(pieces.join(''));
+            pieces = [];
+            chunk = chunk.slice(nl + 1);
           }
+          if (chunk !== '') pieces.push(chunk);
           return pump();
         });
       }
@@ -288,6 +293,8 @@
 
   (mode === 'web' ? prepareWeb() : prepareBridge())
     .then(function () {
+      // Opened before the app starts, so that its first request does not wait for it.
+      if (mode === 'bridge') answerChannel().catch(function () {});
       showStatus();
       loadApp(mode === 'web');
     }, function (e) {
