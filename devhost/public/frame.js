@@ -198,7 +198,11 @@
       ch.waiting.set(ticket, resolve);
       ask.channel = ch.name;
       ask.ticket = ticket;
-      postJson('/__devhost/http', ask).then(null, function (e) {
+      // An answer given on the spot (not queued) is the answer itself.
+      postJson('/__devhost/http', ask).then(function (a) {
+        if (a && a.queued === true) return;
+        if (ch.waiting.delete(ticket)) resolve(answerOf(a));
+      }, function (e) {
         if (ch.waiting.delete(ticket)) resolve(failureOf(e));
       });
     });
