@@ -4,9 +4,10 @@
 import { CATALOGUE_TABLES } from '../src/shell/catalogue/index.ts';
 import { mergeTables } from '../src/shell/catalogue/merge.ts';
 import type { MessageTable } from '../src/shell/catalogue/types.ts';
+import { LANG_EVENT, langFileName } from '../src/shell/catalogue/langTable.ts';
 import { DEFAULT_LANG, LANGS } from '../../contract/langs.ts';
 
-export const LANG_EVENT = 'korvane-lang';
+export { LANG_EVENT };
 
 export interface LangFile {
   fileName: string;
@@ -28,7 +29,7 @@ export function langFiles(table: MessageTable): LangFile[] {
   return LANGS.filter((l) => l.code !== DEFAULT_LANG).map((l) => {
     const detail = JSON.stringify({ lang: l.code, texts: table[l.code] ?? {} });
     return {
-      fileName: `lang/${l.code}.js`,
+      fileName: langFileName(l.code),
       source: `document.dispatchEvent(new CustomEvent(${JSON.stringify(LANG_EVENT)},{detail:${detail}}));\n`,
     };
   });

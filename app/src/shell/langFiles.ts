@@ -6,14 +6,8 @@
 
 import { LANGS, WANTED_LANG, addLangTable, hasLangTable, readLangTable, registerLangLoader, runLangPass, setLang } from './i18n.ts';
 import { hasBridge } from '../net/transport.ts';
+import { LANG_EVENT, langFileName } from './catalogue/langTable.ts';
 
-/** The event a language file dispatches on the document with `{ lang, texts }`. */
-export const LANG_EVENT = 'korvane-lang';
-
-/** Where the build writes the file of `code`, relative to the page. */
-export function langFileName(code: string): string {
-  return `lang/${code}.js`;
-}
 
 // A local file answers at once; a web start may be on a slow link.
 const LOAD_LIMIT_MS = 15_000;

@@ -3,6 +3,14 @@
 
 import { hasOwn } from '../own.ts';
 
+/** The event a language file dispatches on the document with `{ lang, texts }`. */
+export const LANG_EVENT = 'korvane-lang';
+
+/** Where the build writes the file of `code`, relative to the page. */
+export function langFileName(code: string): string {
+  return `lang/${code}.js`;
+}
+
 /**
  * The texts of `code` from a language file's content: string values only, keys the start
  * table knows. Anything else is a broken file and gives null.
