@@ -13,8 +13,8 @@ import { VERDICT_ORDER, groupOf, judge, minSellPrice, wageImpact, RULES, type Ju
 import { prizeEstimate } from './leaguePrize.ts';
 import { idOrNull, isObject } from '../http/jsonShape.ts';
 import { formPoints } from './managerGrade.ts';
+import { RAW_PER_SVC } from '../../contract/orderBook.ts';
 
-const RAW = 10000;
 
 /** Form over the last six worth fewer than this many of the 30 form points counts as weak (under 6 of 18 league points). */
 export const WEAK_FORM_POINTS = 10;
@@ -43,7 +43,7 @@ function planPlayer(m: SquadMember): PlanPlayer {
     rating: m.rating ?? 0,
     positions: m.positions,
     contract: m.contract,
-    wageSvc: (m.wage ?? 0) / RAW,
+    wageSvc: (m.wage ?? 0) / RAW_PER_SVC,
     injured: m.injuredUntil !== null,
     morale: m.morale,
     onLoan: m.onLoan,
@@ -133,7 +133,7 @@ export function assistantReport(input: ReportInput): Record<string, unknown> {
   });
   rows.sort(planOrder);
 
-  const wagesTotal = members.filter((m) => !m.retired).reduce((s, m) => s + (m.wage ?? 0), 0) / RAW;
+  const wagesTotal = members.filter((m) => !m.retired).reduce((s, m) => s + (m.wage ?? 0), 0) / RAW_PER_SVC;
   const saving = -rows.reduce((s, r) => s + r.impact, 0);
   const eps = finance?.earningsPerShareSvc ?? null;
   const shares = finance?.sharesOutstanding ?? null;

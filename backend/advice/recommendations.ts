@@ -8,7 +8,7 @@ import { idOrNull, isObject, numOrNull, textOrNull } from '../http/jsonShape.ts'
 import type { PlayerRecord } from '../sweeps/dataset.ts';
 import type { AskList, OrderbookCache } from '../upstream/orderbooks.ts';
 import { orderbooksFor } from '../upstream/orderbooks.ts';
-import { costFor } from '../../contract/orderBook.ts';
+import { costFor, RAW_PER_SVC } from '../../contract/orderBook.ts';
 import type { Squad, SquadMember } from '../upstream/squadsSource.ts';
 import { contractExpiring } from './verdicts.ts';
 import { CLUB_DEFAULT_LIMITS, clubWithinLimits, type ClubFigures } from '../../contract/clubRule.ts';
@@ -170,9 +170,9 @@ export function clubCandidates(items: readonly unknown[]): ClubCandidate[] {
     const rating = numOrNull(it['rating_start']);
     const balanceRaw = numOrNull(it['balance']);
     if (id === null || askRaw === null || askRaw <= 0 || earnRaw === null || earnRaw <= 0 || rating === null || balanceRaw === null) continue;
-    const ask = askRaw / 10000;
+    const ask = askRaw / RAW_PER_SVC;
     const payback = askRaw / earnRaw;
-    const balance = balanceRaw / 10000;
+    const balance = balanceRaw / RAW_PER_SVC;
     if (!passesClubDefaults({ rating, askSvc: ask, balanceSvc: balance, payback })) continue;
     out.push({
       club_id: id,
@@ -181,7 +181,7 @@ export function clubCandidates(items: readonly unknown[]): ClubCandidate[] {
       league_id: numOrNull(it['league_id']),
       rating,
       ask_svc: ask,
-      earnings_svc: earnRaw / 10000,
+      earnings_svc: earnRaw / RAW_PER_SVC,
       payback: round2(payback),
       balance,
       manager_name: textOrNull(it['manager_name']),
@@ -202,7 +202,7 @@ export function rankClubs(cands: readonly ClubCandidate[], asks: Readonly<Record
       ...c,
       depth: book.reduce((s, [, num]) => s + num, 0),
       modal_cost: cost,
-      modal_vwap: Math.round((cost / stake) * 10000) / 10000,
+      modal_vwap: Math.round((cost / stake) * RAW_PER_SVC) / RAW_PER_SVC,
       stake_payback: round2(cost / (c.earnings_svc * stake)),
     });
   }

@@ -19,6 +19,7 @@ import {
   type MarketItem,
   type RatingsDoc,
 } from './playerCriteria.ts';
+import { RAW_PER_SVC } from '../../contract/orderBook.ts';
 
 export interface PlayerRecord {
   player_id: number;
@@ -269,7 +270,7 @@ export async function buildDataset(inp: DatasetInputs): Promise<DatasetDoc> {
       projected_smoothed: w.projected ?? null,
       upside: w.upside ?? null,
       real_minutes: w.minutes ?? null,
-      best_ask_svc: askRaw === null ? null : askRaw / 10000,
+      best_ask_svc: askRaw === null ? null : askRaw / RAW_PER_SVC,
       depth_le_0_047: book ? book.depth_le_0_047 : null,
       cost_50k_svc: book ? book.cost_50k_svc : null,
       cost_100k_svc: book ? book.cost_100k_svc : null,

@@ -104,7 +104,7 @@ export function grouped(n: number): string {
 }
 
 function svc4(raw: number): string {
-  return (raw / 10000).toFixed(4);
+  return (raw / RAW_PER_SVC).toFixed(4);
 }
 
 /** One failed test: the app's message key, its raw parameters, and the English text. */
@@ -129,9 +129,9 @@ export function marketFailures(it: MarketItem, c: Criteria = CRITERIA): Fail[] {
   else if (it.rating > c.ratingMax) fails.push(fail('ratingGt', [it.rating, c.ratingMax], `rating ${it.rating} > ${c.ratingMax}`));
   if (it.best_ask === null) fails.push(fail('noAsk', [], 'no ask'));
   else if (it.best_ask < c.askMinRaw) {
-    fails.push(fail('askLt', [it.best_ask / 10000, c.askMinRaw / 10000], `ask ${svc4(it.best_ask)} SVC < ${svc4(c.askMinRaw)}`));
+    fails.push(fail('askLt', [it.best_ask / RAW_PER_SVC, c.askMinRaw / RAW_PER_SVC], `ask ${svc4(it.best_ask)} SVC < ${svc4(c.askMinRaw)}`));
   } else if (it.best_ask > c.askMaxRaw) {
-    fails.push(fail('askGt', [it.best_ask / 10000, c.askMaxRaw / 10000], `ask ${svc4(it.best_ask)} SVC > ${svc4(c.askMaxRaw)}`));
+    fails.push(fail('askGt', [it.best_ask / RAW_PER_SVC, c.askMaxRaw / RAW_PER_SVC], `ask ${svc4(it.best_ask)} SVC > ${svc4(c.askMaxRaw)}`));
   }
   if (it.agent_name.trim() !== '') fails.push(fail('agentHas', [it.agent_name], `has agent ${it.agent_name}`));
   return fails;
@@ -185,8 +185,8 @@ export function bookVerdict(asks: AskList, c: Criteria = CRITERIA): BookVerdict 
         ? null
         : fail(
             'depthLt',
-            [c.askMaxRaw / 10000, depth, c.depthMin],
-            `depth ≤${(c.askMaxRaw / 10000).toFixed(3)} only ${grouped(depth)} (<${grouped(c.depthMin)})`,
+            [c.askMaxRaw / RAW_PER_SVC, depth, c.depthMin],
+            `depth ≤${(c.askMaxRaw / RAW_PER_SVC).toFixed(3)} only ${grouped(depth)} (<${grouped(c.depthMin)})`,
           ),
   };
 }

@@ -5,6 +5,7 @@
 
 import type { CallerScope, Upstream } from './upstream.ts';
 import { idOrNull, isObject, numOrNull, textOrNull } from '../http/jsonShape.ts';
+import { RAW_PER_SVC } from '../../contract/orderBook.ts';
 
 export interface TableRow {
   position: number;
@@ -51,14 +52,13 @@ export interface LeagueSource {
   finance(clubId: number, caller?: CallerScope): Promise<ClubFinance | undefined | null>;
 }
 
-const RAW = 10000;
 const TABLES_TTL_MS = 5 * 60_000;
 const FINANCE_TTL_MS = 60_000;
 const FINANCE_CACHE_MAX = 5000;
 
 function svc(v: unknown): number | null {
   const n = numOrNull(v);
-  return n === null ? null : n / RAW;
+  return n === null ? null : n / RAW_PER_SVC;
 }
 
 export function parseLeagues(data: unknown): LeagueTable[] | null {
