@@ -58,6 +58,18 @@ async function ready(app: Frame): Promise<void> {
 
 /** axe-core over the app's frame: no violation of WCAG 2.2 A or AA. */
 async function expectAxeClean(page: Page, where: string, skip: string[] = []): Promise<void> {
+  // A fade under way is measured at whatever opacity it has reached; the checks are of the
+  // state the user reads, so every animation that ends is let end first.
+  for (const frame of page.frames()) {
+    await frame.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+  }
   let axe = new AxeBuilder({ page }).include('#app').withTags(AXE_TAGS);
   if (skip.length > 0) axe = axe.disableRules(skip);
   const result = await axe.analyze();
@@ -142,6 +154,11 @@ test.describe('axe-core finds no WCAG 2.2 A or AA violation', () => {
       await expectAxeClean(page, `${lang} start-up screen`);
       await ready(app);
       await expect(app.locator('#alertSlide')).toBeVisible({ timeout: 15_000 });
+      // The turning slide fades each alert in every 5 s, which a check in progress would
+      // meet half drawn: the slide is held on its alert (its pause button is checked too).
+      const pause = app.locator('#alertPause');
+      await pause.click();
+      await expect(pause).toHaveAttribute('aria-pressed', 'true');
 
       for (const tab of TABS) {
         await openTab(app, tab);
