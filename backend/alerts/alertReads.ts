@@ -4,6 +4,7 @@
 
 import { insertRows } from '../store/rows.ts';
 import type { Sql } from '../store/sql.ts';
+import { isObject } from '../http/jsonShape.ts';
 
 /** Marks these alert ids read for the device (which must exist). */
 export async function markAlertsRead(sql: Sql, deviceId: string, ids: readonly number[], now: number): Promise<void> {
@@ -38,4 +39,14 @@ export async function readAlertIds(sql: Sql, deviceId: string, ids: readonly num
     for (const r of rows) read.add(Number(r.alert_id));
   }
   return read;
+}
+
+/** An alert's stored parameters; a text that is not a JSON object reads as none. */
+export function storedAlertParams(text: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) ? v : {};
+  } catch {
+    return {};
+  }
 }

@@ -2,7 +2,7 @@
 // once per stable key, listed newest first with the device's unread count, and marked
 // read. Every query is keyed by the calling device.
 
-import { markAlertsRead, markAllAlertsRead, readAlertIds } from './alertReads.ts';
+import { markAlertsRead, markAllAlertsRead, readAlertIds, storedAlertParams } from './alertReads.ts';
 import { alertMessage } from './alertMessages.ts';
 import {
   newPaybackAlerts,
@@ -77,18 +77,9 @@ async function unreadCount(sql: Sql, deviceId: string): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-function paramsOf(text: string): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(text);
-    return isObject(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
-
 /** One alert as the app reads it; `title` and `body` in English for clients that do not know the rule. */
 export function alertJson(r: AlertRow, read: boolean): Record<string, unknown> {
-  const params = paramsOf(r.params);
+  const params = storedAlertParams(r.params);
   const text = alertMessage({ rule: r.rule, itemId: Number(r.item_id), name: r.name, params }, 'en');
   return {
     id: Number(r.id),

@@ -8,8 +8,8 @@
 import { BOT_TEXTS, type BotTextKey } from '../../contract/botTexts.ts';
 import { DEFAULT_LANG, langRow } from '../../contract/langs.ts';
 import { alertMessage } from './alertMessages.ts';
+import { storedAlertParams } from './alertReads.ts';
 import { CODE_FORM, redeemLinkCode } from './telegram.ts';
-import { isObject } from '../http/jsonShape.ts';
 import type { Sql } from '../store/sql.ts';
 import type { Store } from '../store/store.ts';
 import type { IntelContext } from '../sweeps/intel.ts';
@@ -74,15 +74,6 @@ interface LinkedDevice {
   lang: string;
 }
 
-function paramsOf(text: string): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(text);
-    return isObject(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The text cut to the Bot API's limit, never through a surrogate pair, with "…" where it was cut. */
 export function fitTelegramText(text: string): string {
   if (text.length <= TELEGRAM_TEXT_MAX) return text;
@@ -94,7 +85,7 @@ export function fitTelegramText(text: string): string {
 
 /** The message an alert becomes in a language: the app's own text, within the Bot API's limit. */
 export function telegramText(a: { rule: string; item_id: number; name: string | null; params: string }, lang: string): string {
-  return fitTelegramText(alertMessage({ rule: a.rule, itemId: Number(a.item_id), name: a.name, params: paramsOf(a.params) }, lang));
+  return fitTelegramText(alertMessage({ rule: a.rule, itemId: Number(a.item_id), name: a.name, params: storedAlertParams(a.params) }, lang));
 }
 
 /**
